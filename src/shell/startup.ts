@@ -1,0 +1,2 @@
+/** The start-up order of the app script. */
+export function startApp(): void {}
