@@ -1,0 +1,122 @@
+// Browser-suite harness: the machine's Chromium, the real shop server on 127.0.0.1, and a
+// context that answers nothing outside the shop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+export const TEST_BOT_TOKEN = '123456:e2e-test-bot-token';
+export const TEST_STAFF_TOKEN = 'e2e-staff-token';
+
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** Without Chromium the suite is skipped with one clear line, except in CI where that fails. */
+export function chromiumOrSkip(): string | null {
+  const path = findChromium();
+  if (path) return path;
+  if (process.env.CI) throw new Error('Chromium is required in CI: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  console.log('SKIPPED: browser suite (no Chromium on PATH; set CHROMIUM_PATH)');
+  return null;
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface RunningShop {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+async function waitForShop(url: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`shop server exited with ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${url}/api/categories`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('shop server did not start');
+}
+
+/** Starts the real server from the built project on a fresh embedded database. */
+export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'data'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      TELEGRAM_BOT_TOKEN: TEST_BOT_TOKEN,
+      TELEGRAM_BOT_USERNAME: 'pelora_test_bot',
+      STAFF_TOKEN: TEST_STAFF_TOKEN,
+      DATABASE_URL: '',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForShop(url, child);
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A context where only the shop answers: outside hosts are refused at once. */
+export async function shopContext(browser: Browser, shopUrl: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  const shopOrigin = new URL(shopUrl).origin;
+  await context.route('**/*', (route) => {
+    const target = new URL(route.request().url());
+    if (target.origin === shopOrigin || target.protocol === 'data:' || target.protocol === 'blob:') return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  return context;
+}
+
+export async function staffCall(shop: RunningShop, path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${shop.url}/api/staff${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`staff ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
