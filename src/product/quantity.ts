@@ -1,0 +1,56 @@
+import { byId } from '../shell/dom';
+
+/** Reads a typed quantity: empty, 0 or not a number is 1; anything below 1 is raised to 1. */
+export function readQuantity(raw: string | null | undefined): number {
+  const text = (raw ?? '').trim();
+  const value = text === '' ? NaN : Number(text);
+  if (!Number.isFinite(value) || value === 0) return 1;
+  return Math.max(1, value);
+}
+
+export function stepDown(raw: string): string {
+  return String(Math.max(1, readQuantity(raw) - 1));
+}
+
+export function stepUp(raw: string): string {
+  return String(readQuantity(raw) + 1);
+}
+
+/**
+ * The text to put back while the shopper types, or null to leave the field alone. An empty
+ * field stays empty (so clearing it and typing 5 gives 5), anything below 1 shows 1 at once.
+ */
+export function correctWhileTyping(raw: string): string | null {
+  if (raw.trim() === '') return null;
+  const value = readQuantity(raw);
+  return value === Number(raw) ? null : String(value);
+}
+
+export function correctOnCommit(raw: string): string {
+  return String(readQuantity(raw));
+}
+
+export function getDetailQuantity(): number {
+  return readQuantity(byId<HTMLInputElement>('qty-input')?.value);
+}
+
+let stepperWiring: AbortController | null = null;
+
+/** Puts the quantity back to 1 and (re)attaches the stepper; `onChange` runs after every change. */
+export function initProductQuantityControls(onChange: () => void): void {
+  const input = byId<HTMLInputElement>('qty-input');
+  if (!input) return;
+  stepperWiring?.abort();
+  stepperWiring = new AbortController();
+  const options = { signal: stepperWiring.signal };
+  input.value = '1';
+  const apply = (next: string | null) => {
+    if (next !== null && next !== input.value) input.value = next;
+    onChange();
+  };
+  byId('qty-minus')?.addEventListener('click', () => apply(stepDown(input.value)), options);
+  byId('qty-plus')?.addEventListener('click', () => apply(stepUp(input.value)), options);
+  input.addEventListener('input', () => apply(correctWhileTyping(input.value)), options);
+  input.addEventListener('change', () => apply(correctOnCommit(input.value)), options);
+  input.addEventListener('blur', () => apply(correctOnCommit(input.value)), options);
+}
