@@ -1,0 +1,52 @@
+// The print service signs its calls with the app script's token. The entry hands the session
+// functions in, so this folder never reaches into the authentication code itself.
+
+export interface PrintSession {
+  /** The app script's token, or none. */
+  getAuthToken: () => string | null | undefined;
+  /** The Mini App sign-in of the app script; gives its token, or none. */
+  authenticate: () => Promise<string | null | undefined>;
+  /** The module session's token, used when the app script holds none (it survives a cache clear). */
+  getModuleToken?: () => string | null | undefined;
+}
+
+const noSession: PrintSession = {
+  getAuthToken: () => null,
+  authenticate: async () => null,
+};
+
+let session: PrintSession = noSession;
+let signOuts = 0;
+
+export function configurePrint(next: Partial<PrintSession>): void {
+  session = { ...session, ...next };
+}
+
+/** The token for a print call: the app script's, else the module's, else a fresh Mini App sign-in. */
+export async function printToken(): Promise<string | null> {
+  const held = session.getAuthToken() || session.getModuleToken?.();
+  if (held) return held;
+  try {
+    return (await session.authenticate()) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** Counts sign-outs, so an answer to a request made before one can be recognised and dropped. */
+export function signOutCount(): number {
+  return signOuts;
+}
+
+export function noteSignOut(): void {
+  signOuts += 1;
+}
+
+/** Restores the empty session; for tests. */
+export function resetPrintSession(): void {
+  session = noSession;
+}

@@ -1,0 +1,145 @@
+import { byId, setShown } from '../shell/dom';
+import { showToast } from '../shell/toast';
+import { bodyText, failureMessage, refusalMessage } from './answers';
+import { readPrintForm, updatePrintPrice, type PrintFormValues } from './form';
+import { removePrintFile } from './file';
+import { loadMyPrintOrders } from './my-orders';
+import { renderPreflight } from './preflight-view';
+import { bearer, printToken } from './session';
+import { printState } from './state';
+
+const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
+type FileField = (typeof FILE_FIELDS)[number];
+export type PrintFileInfo = Record<FileField, unknown>;
+
+export interface PrintOrderRequest extends PrintFileInfo {
+  service_type: string;
+  width_cm: number;
+  height_cm: number;
+  quantity: number;
+  client_comment: string | null;
+}
+
+type StatusTone = 'muted' | 'success' | 'error';
+
+function setStatus(text: string, tone: StatusTone): void {
+  const status = byId('print-status');
+  if (!status) return;
+  status.textContent = text;
+  status.classList.remove('status-muted', 'status-success', 'status-error');
+  status.classList.add(`status-${tone}`);
+}
+
+function setSubmitEnabled(enabled: boolean): void {
+  const button = byId<HTMLButtonElement>('print-submit');
+  if (button) button.disabled = !enabled;
+}
+
+function orderRequest(form: PrintFormValues): PrintOrderRequest {
+  return {
+    service_type: form.serviceType,
+    width_cm: Number(form.widthCm),
+    height_cm: Number(form.heightCm),
+    quantity: Number(form.quantity),
+    client_comment: form.comment === '' ? null : form.comment,
+    file_name: null,
+    file_size: null,
+    file_type: null,
+    file_telegram_id: null,
+    file_unique_id: null,
+  };
+}
+
+async function refusal(response: Response, fallback: string): Promise<Error> {
+  return new Error(refusalMessage(await bodyText(response), fallback));
+}
+
+async function uploadPrintFile(file: File, token: string): Promise<PrintFileInfo> {
+  setStatus('Загрузка файла...', 'muted');
+  const body = new FormData();
+  body.append('file', file, file.name);
+  const response = await fetch('/api/print-orders/upload-file', { method: 'POST', headers: bearer(token), body });
+  if (!response.ok) throw await refusal(response, 'Ошибка загрузки файла');
+  const info = (await response.json()) as Partial<PrintFileInfo>;
+  return Object.fromEntries(FILE_FIELDS.map((field) => [field, info[field] ?? null])) as PrintFileInfo;
+}
+
+async function createPrintOrder(request: PrintOrderRequest, token: string): Promise<unknown> {
+  setStatus('Создание заявки...', 'muted');
+  const response = await fetch('/api/print-orders', {
+    method: 'POST',
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
+    body: JSON.stringify(request),
+  });
+  if (!response.ok) throw await refusal(response, 'Ошибка создания заявки');
+  const created = (await response.json()) as { id?: unknown };
+  return created.id;
+}
+
+function resetPrintForm(): void {
+  removePrintFile();
+  const values: Record<string, string> = { 'print-comment': '', 'print-width': '10', 'print-height': '10', 'print-quantity': '1' };
+  for (const [id, value] of Object.entries(values)) {
+    const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+    if (field) field.value = value;
+  }
+  updatePrintPrice();
+  renderPreflight();
+}
+
+async function sendPrintOrder(form: PrintFormValues, token: string): Promise<void> {
+  const request = orderRequest(form);
+  const file = printState.printServiceFile;
+  try {
+    if (file) Object.assign(request, await uploadPrintFile(file, token));
+    const id = await createPrintOrder(request, token);
+    showToast(`✅ Заявка #${id} успешно отправлена!`, 'success');
+    setStatus(`✅ Заявка #${id} создана!`, 'success');
+    resetPrintForm();
+    await loadMyPrintOrders();
+  } catch (error) {
+    const message = failureMessage(error);
+    showToast(message ? `❌ ${message}` : '❌ Ошибка отправки', 'error');
+    setStatus(message ? `❌ ${message}` : '❌ Ошибка', 'error');
+  }
+}
+
+/** The form's own refusals, before any call; gives whether the form may be sent. */
+function formIsSendable(form: PrintFormValues): boolean {
+  if (form.widthCm < 1n || form.heightCm < 1n) {
+    showToast('Укажите корректные размеры', 'error');
+    return false;
+  }
+  if (form.quantity < 1n) {
+    showToast('Укажите корректное количество', 'error');
+    return false;
+  }
+  return true;
+}
+
+async function sendWithToken(form: PrintFormValues): Promise<void> {
+  const token = await printToken();
+  if (!token) {
+    showToast('Необходимо авторизоваться через Telegram', 'error');
+    return;
+  }
+  setSubmitEnabled(false);
+  try {
+    await sendPrintOrder(form, token);
+  } finally {
+    setSubmitEnabled(true);
+  }
+}
+
+/** Uploads the held file, then creates the print order; a press during a send, sign-in wait included, does nothing. */
+export async function submitPrintOrder(): Promise<void> {
+  if (printState.sending) return;
+  const form = readPrintForm();
+  if (!formIsSendable(form)) return;
+  printState.sending = true;
+  try {
+    await sendWithToken(form);
+  } finally {
+    printState.sending = false;
+  }
+}
