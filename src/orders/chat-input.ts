@@ -1,0 +1,48 @@
+import { byId, wireElementOnce } from '../shell/dom';
+import { sendOrderMessage } from './chat';
+import { chatInput, growChatInput, updateSendState } from './chat-controls';
+import { isScrolledToEnd } from './scroll';
+
+/** Enter sends only where there is a real keyboard; on a phone it breaks the line. */
+function hasDesktopKeyboard(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(hover: hover) and (pointer: fine)').matches;
+}
+
+function onChatKeydown(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.shiftKey || event.isComposing || !hasDesktopKeyboard()) return;
+  event.preventDefault();
+  void sendOrderMessage();
+}
+
+/**
+ * Keeps the chat page the size of the part of the screen the on-screen keyboard leaves free:
+ * the style sheet reads the two values, and a list that was at its end stays there.
+ */
+function followVisualViewport(): void {
+  const viewport = window.visualViewport;
+  if (!viewport) return;
+  const root = document.documentElement;
+  const apply = () => {
+    const list = byId('order-chat-events');
+    const atEnd = list ? isScrolledToEnd(list) : false;
+    root.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
+    root.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
+    if (list && atEnd) list.scrollTop = list.scrollHeight;
+  };
+  viewport.addEventListener('resize', apply);
+  viewport.addEventListener('scroll', apply);
+  apply();
+}
+
+/** The chat's text area: grows with its text, Enter sends on a desktop, send waits for a text. */
+export function initChatInput(): void {
+  const input = chatInput();
+  if (!input) return;
+  if (!wireElementOnce(input, 'input', () => {
+    growChatInput(input);
+    updateSendState();
+  })) return;
+  input.addEventListener('keydown', onChatKeydown);
+  updateSendState();
+  followVisualViewport();
+}

@@ -1,0 +1,65 @@
+// The orders screens reach the shop through the module session, handed in by the app entry.
+// Until it is handed in, every screen behaves as signed out.
+
+export type AuthRequest = (path: string, options?: RequestInit) => Promise<unknown>;
+
+export interface OrdersSession {
+  authRequest: AuthRequest;
+  getAuthUser: () => unknown;
+}
+
+const signedOut: OrdersSession = {
+  authRequest: () => Promise.reject(new Error('Auth is not initialized')),
+  getAuthUser: () => null,
+};
+
+let session: OrdersSession = { ...signedOut };
+let lastUser: unknown = null;
+let epoch = 0;
+const endListeners: (() => void)[] = [];
+
+export function configureOrders(next: Partial<OrdersSession>): void {
+  session = { ...session, ...next };
+}
+
+export function authRequest(path: string, options?: RequestInit): Promise<unknown> {
+  return session.authRequest(path, options);
+}
+
+export function currentUser(): unknown {
+  try {
+    return session.getAuthUser() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Who the user is, so that a refreshed copy of the same record is not taken for another person. */
+function userKey(user: unknown): unknown {
+  if (typeof user !== 'object' || user === null) return user;
+  const record = user as { id?: unknown; telegram_id?: unknown };
+  return record.id ?? record.telegram_id ?? JSON.stringify(user);
+}
+
+/**
+ * Looks at the session and moves the epoch on when the user seen last is gone or replaced,
+ * telling the screens to forget what they showed for that user.
+ */
+export function noteSession(): void {
+  const user = currentUser();
+  const ended = lastUser !== null && (user === null || userKey(user) !== userKey(lastUser));
+  lastUser = user;
+  if (!ended) return;
+  epoch += 1;
+  for (const listener of endListeners) listener();
+}
+
+/** A number that changes at every sign-out; answers carry the one of their request. */
+export function sessionEpoch(): number {
+  noteSession();
+  return epoch;
+}
+
+export function onSessionEnd(listener: () => void): void {
+  endListeners.push(listener);
+}
