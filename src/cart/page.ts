@@ -71,9 +71,9 @@ export function createCartLine(item: CartItem, product: Product, category: Categ
 }
 
 function createEmptyCart(): HTMLElement {
-  const shop = el('button', { type: 'button', class: 'btn btn-primary cart-continue' }, t('hero_cta', 'Перейти к покупкам'));
+  const shop = el('button', { type: 'button', class: 'btn btn-primary' }, t('hero_cta', 'Смотреть каталог'));
   shop.addEventListener('click', () => setActivePage('page-home'));
-  return el('div', { class: 'cart-empty' }, el('p', { class: 'cart-empty-text' }, t('cart_empty', 'Корзина пустая.')), shop);
+  return el('div', { class: 'empty-state cart-empty' }, el('p', { class: 'empty-state-title' }, t('cart_empty', 'Корзина пустая.')), shop);
 }
 
 function refreshCounters(items: CartItem[]): void {

@@ -69,6 +69,9 @@ export function renderProductDetail(product: Product, category?: Category | null
 /** The page's fixed controls: Back and the breadcrumb's way home. */
 export function wireProductPage(): void {
   wireOnce('product-back-btn', 'click', () => goBack());
-  wireOnce('bc-home2', 'click', () => setActivePage('page-home'));
+  wireOnce('bc-home2', 'click', (event) => {
+    event.preventDefault();
+    setActivePage('page-home');
+  });
   wireOnce('add-to-cart', 'click', handleAddToCart);
 }

@@ -1,4 +1,4 @@
-import { formatPrice, getBaseTierPrice, getUnitPrice, parsePriceValue } from '../catalog/prices';
+import { cardBasePrice, formatPrice, getBaseTierPrice, getUnitPrice, saleDiscountPercent } from '../catalog/prices';
 import type { CartVariation, Product } from '../catalog/types';
 import { byId, el } from '../shell/dom';
 import { getDetailQuantity } from './quantity';
@@ -8,40 +8,22 @@ export type PriceBlock =
   | { kind: 'sale'; regular: string; sale: string; discount: string }
   | { kind: 'plain'; text: string };
 
-/** A number, or a text that is wholly a plain decimal number ("1 000" is not); else null. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return /^-?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : null;
-}
-
-/** The sale the cart really charges: a sale price above 0 and below the regular price. */
-function chargedSale(product: Product): { sale: number; price: number } | null {
-  const sale = wholeNumber(product.sale_price);
-  const price = wholeNumber(product.price);
-  if (sale === null || price === null || sale <= 0 || price <= 0 || sale >= price) return null;
-  return { sale, price };
-}
-
-function discountPercent(sale: number, price: number): number {
-  return Math.round(((price - sale) * 100) / price);
-}
-
-/** What the price block shows for a product at a quantity and a chosen variation. */
+/**
+ * What the price block shows. A sale is shown only where the unit price charges it, so the page
+ * never promises a discount the cart does not give.
+ */
 export function describePriceBlock(product: Product, quantity: number, variation: CartVariation | null): PriceBlock {
-  const baseTier = getBaseTierPrice(product.price_tiers, product.price);
-  const charged = chargedSale(product);
-  if (charged) {
+  const discount = saleDiscountPercent(product);
+  if (discount !== null) {
     return {
       kind: 'sale',
-      regular: formatPrice(parsePriceValue(baseTier)),
+      regular: formatPrice(cardBasePrice(product)),
       sale: formatPrice(product.sale_price),
-      discount: `-${discountPercent(charged.sale, charged.price)}%`,
+      discount: `-${discount}%`,
     };
   }
-  const unit = getUnitPrice(product, quantity, variation ?? undefined);
-  return { kind: 'plain', text: unit !== 0 ? formatPrice(unit) : String(baseTier ?? '') };
+  const unit = getUnitPrice(product, quantity, variation);
+  return { kind: 'plain', text: unit !== 0 ? formatPrice(unit) : String(getBaseTierPrice(product.price_tiers, product.price) ?? '') };
 }
 
 export function drawPriceBlock(block: PriceBlock): void {
