@@ -1,0 +1,208 @@
+// The module session: the one holder that decides whether a user is signed in. Its own script
+// loads before the app script; the two share it only through `window.AUTH` and the device store.
+import { callTelegram, getTelegram, telegramInitData } from '../outside/telegram';
+import { storageGet, storageRemove, storageSet } from '../shell/storage';
+import { updateAccountView } from './account-view';
+import { handleAuthCallback, initDeepLinkListener, isShellApp, openLoginBrowser } from './shell-login';
+import {
+  APP_TOKEN_KEY, APP_USER_KEY, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, isSignInAnswer, isUserRecord,
+  type ApiOptions, type AuthModule, type SignInAnswer, type User,
+} from './types';
+
+type FailureWithStatus = Error & { status?: number };
+
+function failure(message: string, status?: number): FailureWithStatus {
+  return Object.assign(new Error(message), { status });
+}
+
+/** Only the server's verdict on the token ends a kept session; no answer or server trouble does not. */
+function isRefusal(error: unknown): boolean {
+  const status = (error as FailureWithStatus | null)?.status;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+export function authHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+function headerEntries(headers: HeadersInit | undefined): [string, string][] {
+  if (!headers) return [];
+  if (headers instanceof Headers) return [...headers.entries()];
+  if (Array.isArray(headers)) return headers.map(([name, value]) => [String(name), String(value)]);
+  return Object.entries(headers);
+}
+
+/** Lays the caller's headers over the module's; a caller's name wins in any letter case. */
+export function mergeHeaders(base: Record<string, string>, extra: HeadersInit | undefined): Record<string, string> {
+  const merged = { ...base };
+  for (const [name, value] of headerEntries(extra)) {
+    for (const existing of Object.keys(merged)) if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+    merged[name] = value;
+  }
+  return merged;
+}
+
+async function moduleApi<T>(auth: AuthModule, path: string, options: ApiOptions = {}): Promise<T> {
+  const headers = mergeHeaders(auth.getAuthHeaders(), options.headers);
+  const response = await fetch(auth.API_BASE + path, { ...options, headers });
+  if (!response.ok) {
+    const text = await response.text().catch(() => '');
+    throw failure(text || `Request failed: ${response.status}`, response.status);
+  }
+  return (await response.json()) as T;
+}
+
+async function authenticateWithTelegram(auth: AuthModule, initData: string): Promise<SignInAnswer> {
+  const response = await fetch(`${auth.API_BASE}/auth/telegram`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `init_data=${encodeURIComponent(initData)}`,
+  });
+  if (!response.ok) throw failure('Authentication failed', response.status);
+  const answer: unknown = await response.json();
+  if (!isSignInAnswer(answer)) throw failure('Authentication failed');
+  auth.token = answer.token;
+  auth.user = answer.user;
+  storageSet(MODULE_TOKEN_KEY, answer.token);
+  auth.notify();
+  return answer;
+}
+
+async function refreshUser(auth: AuthModule): Promise<User | null> {
+  const token = auth.token;
+  if (!token) {
+    auth.user = null;
+    auth.notify();
+    return null;
+  }
+  const response = await fetch(`${auth.API_BASE}/auth/me`, { headers: auth.getAuthHeaders() });
+  if (!response.ok) throw failure('Failed to get user', response.status);
+  const user: unknown = await response.json();
+  if (!isUserRecord(user)) throw failure('Failed to get user');
+  // A sign-in that replaced the token while we waited keeps its own user.
+  if (auth.token !== token) return user;
+  auth.user = user;
+  auth.notify();
+  return user;
+}
+
+/** Removes a refused token from the device, and the app-script keys when they hold the same dead session. */
+function forgetRefusedToken(token: string): void {
+  if (storageGet(MODULE_TOKEN_KEY) === token) storageRemove(MODULE_TOKEN_KEY);
+  if (storageGet(APP_TOKEN_KEY) === token) {
+    storageRemove(APP_TOKEN_KEY);
+    storageRemove(APP_USER_KEY);
+  }
+}
+
+/** Drops the token that was tried, unless another sign-in replaced it meanwhile. */
+function dropTriedToken(auth: AuthModule, tried: string | null): void {
+  if (auth.token !== tried) return;
+  auth.token = null;
+  auth.user = null;
+}
+
+async function signInWithLaunchData(auth: AuthModule, initData: string): Promise<void> {
+  const kept = auth.token;
+  try {
+    await auth.authenticateWithTelegram(initData);
+  } catch (error) {
+    console.error('AUTH: Telegram sign-in failed:', failureReason(error));
+    dropTriedToken(auth, kept);
+    if (storageGet(MODULE_TOKEN_KEY) === kept) storageRemove(MODULE_TOKEN_KEY);
+  }
+}
+
+async function checkKeptToken(auth: AuthModule, token: string): Promise<void> {
+  try {
+    await auth.refreshUser();
+  } catch (error) {
+    console.error('AUTH: Kept session check failed:', failureReason(error));
+    dropTriedToken(auth, token);
+    if (isRefusal(error)) forgetRefusedToken(token);
+  }
+}
+
+/** Takes a token handed back in the address by the sign-in page, and clears it from the address at once. */
+export function takeAddressToken(): void {
+  const address = new URL(globalThis.location.href);
+  if (!address.searchParams.has('auth_token')) return;
+  const token = address.searchParams.get('auth_token') ?? '';
+  try {
+    history.replaceState(history.state, '', address.pathname);
+  } catch (error) {
+    console.warn('AUTH: Could not clear the address:', failureReason(error));
+  }
+  if (!token) return;
+  // Only the sign-in page of this site writes `authToken` just before it returns here.
+  if (token !== storageGet(APP_TOKEN_KEY)) {
+    console.warn('AUTH: Ignored a sign-in token this device did not ask for');
+    return;
+  }
+  storageSet(MODULE_TOKEN_KEY, token);
+  storageSet(APP_TOKEN_KEY, token);
+}
+
+function logLaunchData(initData: string): void {
+  console.info('AUTH: Telegram WebApp present:', getTelegram() !== null);
+  console.info('AUTH: initData present:', initData !== '');
+  console.info('AUTH: initData length:', initData.length);
+}
+
+async function initAuth(auth: AuthModule): Promise<void> {
+  auth.initDeepLinkListener();
+  takeAddressToken();
+  if (getTelegram()) {
+    callTelegram('ready');
+    callTelegram('expand');
+  }
+  auth.token = storageGet(MODULE_TOKEN_KEY) || null;
+  const initData = telegramInitData();
+  logLaunchData(initData);
+  if (initData) await signInWithLaunchData(auth, initData);
+  else if (auth.token) await checkKeptToken(auth, auth.token);
+  else console.warn('AUTH: Not running in Telegram Mini App or initData is empty');
+  auth.updateUI();
+  auth.notify();
+}
+
+function endModuleSession(auth: AuthModule): void {
+  auth.token = null;
+  auth.user = null;
+  storageRemove(MODULE_TOKEN_KEY);
+  auth.updateUI();
+  auth.notify();
+}
+
+function notifyAuth(auth: AuthModule): void {
+  globalThis.dispatchEvent(new CustomEvent(AUTH_UPDATED, { detail: { user: auth.user, token: auth.token } }));
+}
+
+export function createAuth(): AuthModule {
+  let started = false;
+  const auth: AuthModule = {
+    token: null,
+    user: null,
+    API_BASE: '/api',
+    isShellApp: () => isShellApp(auth),
+    openLoginBrowser: () => openLoginBrowser(),
+    handleAuthCallback: (url) => handleAuthCallback(auth, url),
+    initDeepLinkListener: () => initDeepLinkListener(auth),
+    init: async () => {
+      if (started) return;
+      started = true;
+      await initAuth(auth);
+    },
+    authenticateWithTelegram: (initData) => authenticateWithTelegram(auth, initData),
+    refreshUser: () => refreshUser(auth),
+    getAuthHeaders: () => authHeaders(auth.token),
+    api: (path, options) => moduleApi(auth, path, options),
+    isAuthenticated: () => Boolean(auth.token && auth.user),
+    logout: () => endModuleSession(auth),
+    notify: () => notifyAuth(auth),
+    updateUI: () => updateAccountView(auth),
+  };
+  return auth;
+}

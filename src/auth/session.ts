@@ -1,0 +1,153 @@
+// The app script's side of the session: its own token (used by the print service), the saved
+// sign-in on the device, and the way every other screen reaches the module session on window.
+import { getTelegram, telegramInitData } from '../outside/telegram';
+import { byId } from '../shell/dom';
+import { storageGet, storageRemove, storageSet } from '../shell/storage';
+import { showToast } from '../shell/toast';
+import { showSignedInLayout } from './account-view';
+import {
+  APP_TOKEN_KEY, APP_USER_KEY, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
+} from './types';
+
+export const LOGGED_OUT_TEXT = 'Вы вышли из аккаунта';
+
+let authToken: string | null = null;
+
+export function getAuthToken(): string | null {
+  return authToken;
+}
+
+/** Fills the app-script session; the sign-in paths of this script call it. */
+export function setAuthToken(token: string | null): void {
+  authToken = token;
+}
+
+/** The module's signed-in user, or null when nobody is signed in or the module is missing. */
+export function getAuthUser(): User | null {
+  return globalThis.window?.AUTH?.user ?? null;
+}
+
+export async function authRequest<T = unknown>(path: string, options?: ApiOptions): Promise<T> {
+  const api = globalThis.window?.authApi;
+  if (typeof api !== 'function') throw new Error('Auth is not initialized');
+  return api<T>(path, options);
+}
+
+export function updateAuthStatus(message: string, isError = false): void {
+  const line = byId('auth-status');
+  if (!line) return;
+  line.textContent = message;
+  line.style.color = isError ? '#ff6b6b' : '#51cf66';
+}
+
+function readAnswerToken(answer: unknown): { token: string; firstName: string } {
+  const record = (answer ?? {}) as { token?: unknown; user?: { first_name?: unknown } };
+  if (typeof record.token !== 'string' || !record.token) throw new Error('answer without a token');
+  const firstName = record.user?.first_name;
+  return { token: record.token, firstName: typeof firstName === 'string' ? firstName : '' };
+}
+
+async function postLaunchData(initData: string): Promise<string | null> {
+  const form = new FormData();
+  form.append('init_data', initData);
+  const response = await fetch('/api/auth/telegram', { method: 'POST', body: form });
+  console.info('Auth response status:', response.status);
+  if (!response.ok) {
+    const text = await response.text();
+    console.error('Auth failed:', response.status, text);
+    updateAuthStatus(`Ошибка ${response.status}: ${text.slice(0, 50)}`, true);
+    return null;
+  }
+  const { token, firstName } = readAnswerToken(await response.json());
+  authToken = token;
+  updateAuthStatus(`✓ ${firstName || 'OK'}`);
+  return token;
+}
+
+/** Mini App sign-in of this script's own session; gives the token or null. */
+export async function authenticate(): Promise<string | null> {
+  const tg = getTelegram();
+  const initData = telegramInitData(tg);
+  console.info('Telegram WebApp present:', tg !== null);
+  console.info('initData present:', initData !== '');
+  if (!tg) return failAuthenticate('Telegram WebApp не найден');
+  if (!initData) return failAuthenticate('initData пустой');
+  updateAuthStatus('отправка запроса...');
+  try {
+    return await postLaunchData(initData);
+  } catch (error) {
+    return failAuthenticate(`Ошибка: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function failAuthenticate(message: string): null {
+  updateAuthStatus(message, true);
+  return null;
+}
+
+/** Restores this script's session from the device; true when both keys were kept and readable. */
+export function checkSavedAuth(): boolean {
+  const token = storageGet(APP_TOKEN_KEY);
+  const userText = storageGet(APP_USER_KEY);
+  if (!token || !userText) return false;
+  authToken = token;
+  try {
+    JSON.parse(userText);
+  } catch (error) {
+    console.error('Error parsing saved user:', failureReason(error));
+    return false;
+  }
+  showSignedInLayout(true);
+  return true;
+}
+
+/** The first decision at page ready on what the account page shows; gives what `checkSavedAuth` found. */
+export function applyStartVisibility(): boolean {
+  const found = checkSavedAuth();
+  if (telegramInitData() !== '') showSignedInLayout(true);
+  else if (!found) showSignedInLayout(false);
+  return found;
+}
+
+export function saveAppSession(token: string, user: User): void {
+  authToken = token;
+  storageSet(APP_TOKEN_KEY, token);
+  storageSet(APP_USER_KEY, JSON.stringify(user));
+}
+
+/** Ends both sessions ("Выйти"). */
+export function logout(): void {
+  authToken = null;
+  storageRemove(APP_TOKEN_KEY);
+  storageRemove(APP_USER_KEY);
+  const auth = globalThis.window?.AUTH;
+  if (auth) auth.logout();
+  else storageRemove(MODULE_TOKEN_KEY);
+  showSignedInLayout(false);
+  showToast(LOGGED_OUT_TEXT);
+}
+
+let stopFollowing: (() => void) | null = null;
+
+/**
+ * Keeps this script's token in step with sign-ins that the module takes on its own (the phone
+ * shell's sign-in link): once the module holds a new token that is also saved as `authToken`,
+ * this script takes it too. A token kept from before this start is left to `checkSavedAuth`.
+ */
+export function initAppSession(): void {
+  if (stopFollowing) return;
+  const keptAtStart = storageGet(APP_TOKEN_KEY);
+  const follow = (event: Event) => {
+    const token = (event as CustomEvent<AuthUpdatedDetail | undefined>).detail?.token;
+    if (token && token !== keptAtStart && storageGet(APP_TOKEN_KEY) === token) authToken = token;
+  };
+  globalThis.addEventListener(AUTH_UPDATED, follow);
+  stopFollowing = () => globalThis.removeEventListener(AUTH_UPDATED, follow);
+}
+
+/** Lets a test start from a fresh script. */
+export function resetAppSession(): void {
+  authToken = null;
+  stopFollowing?.();
+  stopFollowing = null;
+}

@@ -1,0 +1,60 @@
+// The account page's Login Widget callback: signs both sessions in with the widget's answer.
+import { shopConfig } from '../shell/config';
+import { showToast } from '../shell/toast';
+import { storageSet } from '../shell/storage';
+import { showSignedInLayout } from './account-view';
+import { saveAppSession, updateAuthStatus } from './session';
+import { SIGNED_IN_TEXT } from './shell-login';
+import { MODULE_TOKEN_KEY, failureReason, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
+import { mountLoginWidget, postWidgetLogin, refusalDetail } from './widget';
+
+const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
+
+function takeSignIn({ token, user }: SignInAnswer): void {
+  saveAppSession(token, user);
+  const auth = globalThis.window?.AUTH;
+  if (auth) {
+    auth.token = token;
+    auth.user = user;
+  }
+  storageSet(MODULE_TOKEN_KEY, token);
+  updateAuthStatus(`✓ ${user.first_name || 'OK'}`);
+  showSignedInLayout(true);
+  auth?.updateUI();
+  auth?.notify();
+  showToast(SIGNED_IN_TEXT, 'success');
+}
+
+async function showRefusal(response: Response): Promise<void> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch (error) {
+    console.error('Login Widget sign-in failed:', response.status, failureReason(error));
+    showToast(CONNECTION_ERROR_TEXT, 'error');
+    return;
+  }
+  console.error('Login Widget sign-in refused:', response.status, refusalDetail(body));
+  showToast(`Ошибка авторизации: ${refusalDetail(body) || 'Неизвестная ошибка'}`, 'error');
+}
+
+export async function onTelegramAuth(answer: WidgetAnswer): Promise<void> {
+  console.info('Login Widget answer received');
+  try {
+    const response = await postWidgetLogin(answer);
+    if (!response.ok) return await showRefusal(response);
+    const signIn: unknown = await response.json();
+    if (!isSignInAnswer(signIn)) throw new Error('sign-in answer without token or user');
+    takeSignIn(signIn);
+  } catch (error) {
+    console.error('Login Widget sign-in failed:', failureReason(error));
+    showToast(CONNECTION_ERROR_TEXT, 'error');
+  }
+}
+
+export const ACCOUNT_WIDGET_RADIUS = 8;
+
+/** Puts the Login Widget into the account page's sign-in block, once, when a bot is configured. */
+export function mountAccountLoginWidget(): void {
+  mountLoginWidget(document.getElementById('telegram-login-container'), shopConfig().botUsername, ACCOUNT_WIDGET_RADIUS);
+}
