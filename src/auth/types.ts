@@ -56,6 +56,8 @@ declare global {
     AUTH?: AuthModule;
     authApi?: AuthModule['api'];
     getAuthHeaders?: AuthModule['getAuthHeaders'];
+    /** The Login Widget calls this by name. */
+    onTelegramAuth?: (user: WidgetAnswer) => Promise<void>;
   }
 }
 

@@ -1,0 +1,82 @@
+// The sign-in page opened by the phone shell's in-app browser (and by a browser over https):
+// it carries the Login Widget, gets a token from the server and hands it back to the app.
+import { shopConfig } from '../shell/config';
+import { byId, setShown, setText } from '../shell/dom';
+import { storageSet } from '../shell/storage';
+import { APP_LINK_PREFIX } from './shell-login';
+import { APP_TOKEN_KEY, APP_USER_KEY, MODULE_TOKEN_KEY, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
+import { mountLoginWidget, postWidgetLogin, refusalDetail } from './widget';
+
+export const LOGIN_PAGE_WIDGET_RADIUS = 10;
+export const APP_LINK_DELAY_MS = 1000;
+export const RETURN_DELAY_MS = 500;
+
+type Navigate = (address: string) => void;
+
+let navigate: Navigate = (address) => globalThis.location.assign(address);
+
+/** The link of the app's own scheme; `state` ties it to the app's pending sign-in. */
+export function appSignInLink(answer: SignInAnswer, state: string | null): string {
+  const link = `${APP_LINK_PREFIX}auth?token=${encodeURIComponent(answer.token)}&user=${encodeURIComponent(JSON.stringify(answer.user))}`;
+  return state ? `${link}&state=${encodeURIComponent(state)}` : link;
+}
+
+export function browserReturnAddress(token: string): string {
+  return `/?auth_token=${encodeURIComponent(token)}`;
+}
+
+function pendingState(): string | null {
+  return new URLSearchParams(globalThis.location.search).get('state');
+}
+
+function showSuccess(answer: SignInAnswer): void {
+  setShown(byId('loading'), false);
+  setShown(byId('success'), true);
+  storageSet(MODULE_TOKEN_KEY, answer.token);
+  storageSet(APP_TOKEN_KEY, answer.token);
+  storageSet(APP_USER_KEY, JSON.stringify(answer.user));
+  const link = appSignInLink(answer, pendingState());
+  setTimeout(() => {
+    navigate(link);
+    // Reached only where nothing took the link (a browser without the app, an in-app browser left open).
+    setTimeout(() => navigate(browserReturnAddress(answer.token)), RETURN_DELAY_MS);
+  }, APP_LINK_DELAY_MS);
+}
+
+function showFailure(message: string): void {
+  setShown(byId('loading'), false);
+  setText('error', message || 'Произошла ошибка при авторизации');
+  setShown(byId('error'), true);
+  setShown(byId('telegram-widget'), true);
+}
+
+async function refusalMessage(response: Response): Promise<string> {
+  try {
+    return refusalDetail(await response.json()) || 'Ошибка авторизации';
+  } catch {
+    return 'Ошибка авторизации';
+  }
+}
+
+/** The Login Widget's callback on this page. */
+export async function onLoginPageAuth(answer: WidgetAnswer): Promise<void> {
+  setShown(byId('telegram-widget'), false);
+  setShown(byId('error'), false);
+  setShown(byId('loading'), true);
+  let response: Response;
+  try {
+    response = await postWidgetLogin(answer);
+  } catch (error) {
+    showFailure(error instanceof Error ? error.message : '');
+    return;
+  }
+  if (!response.ok) return showFailure(await refusalMessage(response));
+  const signIn: unknown = await response.json().catch(() => null);
+  if (isSignInAnswer(signIn)) showSuccess(signIn);
+  else showFailure('Ошибка авторизации');
+}
+
+export function initLoginPage(options: { navigate?: Navigate } = {}): void {
+  if (options.navigate) navigate = options.navigate;
+  mountLoginWidget(byId('telegram-widget'), shopConfig().botUsername, LOGIN_PAGE_WIDGET_RADIUS);
+}

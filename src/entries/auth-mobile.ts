@@ -1,0 +1,5 @@
+// The sign-in page's own script.
+import { initLoginPage, onLoginPageAuth } from '../auth/login-page';
+
+window.onTelegramAuth = onLoginPageAuth;
+initLoginPage();
