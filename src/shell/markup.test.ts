@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DICTIONARY } from './dictionary';
 
 // Read through node's path: under happy-dom the global URL does not resolve file addresses.
 const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
@@ -43,6 +44,14 @@ describe('page markup', () => {
       ['home-search-input', 'search_placeholder'],
       ['delivery-address', 'delivery_address_placeholder'],
     ]);
+  });
+
+  it('writes each bound text as the Russian table has it, so the first paint matches the first translation', () => {
+    const ru: Record<string, string> = DICTIONARY.ru;
+    const differing = all('[data-l10n]')
+      .filter((node) => ru[node.dataset.l10n!] !== undefined && node.textContent !== ru[node.dataset.l10n!])
+      .map((node) => node.dataset.l10n);
+    expect(differing).toEqual([]);
   });
 
   it('bound elements hold text only, so a translation cannot wipe an icon or a control', () => {
