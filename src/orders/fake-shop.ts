@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Test fixture: a shop server as a table of routes ("GET /orders/my") with answers that may
+// fail or come late, standing in for the module session's authRequest.
+
+export interface Answer {
+  body?: unknown;
+  /** A status outside 200-299 makes the request fail. */
+  status?: number;
+  /** Milliseconds before the answer arrives (drive them with fake timers). */
+  delay?: number;
+}
+
+export type Routes = Record<string, Answer | Answer[]>;
+
+export interface Call {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** Answers in the route's list are served in turn, the last one again and again. */
+export function fakeShop(routes: Routes) {
+  const calls: Call[] = [];
+  const served = new Map<string, number>();
+  const authRequest = (path: string, options: RequestInit = {}): Promise<unknown> => {
+    const method = options.method ?? 'GET';
+    const key = `${method} ${path}`;
+    calls.push({ method, path, body: typeof options.body === 'string' ? JSON.parse(options.body) : undefined });
+    const route = routes[key];
+    const list = route === undefined ? [{ status: 404 }] : Array.isArray(route) ? route : [route];
+    const turn = served.get(key) ?? 0;
+    served.set(key, turn + 1);
+    const answer = list[Math.min(turn, list.length - 1)] ?? { status: 404 };
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        const status = answer.status ?? 200;
+        if (status < 200 || status > 299) reject(new Error(`Request failed: ${status}`));
+        else resolve(answer.body);
+      };
+      if (answer.delay) setTimeout(settle, answer.delay);
+      else settle();
+    });
+  };
+  const count = (key: string) => calls.filter((call) => `${call.method} ${call.path}` === key).length;
+  return { authRequest, calls, routes, count };
+}
+
+/**
+ * The real page markup in the happy-dom document, as the shared fixture does; that fixture's
+ * `new URL(..., import.meta.url)` is rewritten by the test bundler into a web address, so the
+ * file is found here by path instead.
+ */
+export function loadPageMarkup(): void {
+  const page = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'index.html');
+  const html = readFileSync(page, 'utf8');
+  // Only the body: the head's style sheets would make happy-dom try to fetch them.
+  const body = html.slice(html.indexOf('<body'), html.lastIndexOf('</body>') + '</body>'.length);
+  const parsed = new DOMParser().parseFromString(`<!DOCTYPE html><html><head></head>${body}</html>`, 'text/html');
+  for (const script of parsed.querySelectorAll('script')) script.remove();
+  document.body.className = parsed.body.className;
+  document.body.innerHTML = parsed.body.innerHTML;
+}
