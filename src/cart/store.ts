@@ -1,0 +1,148 @@
+// The cart kept on the device, its totals and the server's check of products still on sale.
+import { hooks } from '../catalog/hooks';
+import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
+import { getUnitPrice } from '../catalog/prices';
+import type { CartItem, CartVariation, Catalog, Id, Product, Variation } from '../catalog/types';
+import { byId, setShown } from '../shell/dom';
+import { t } from '../shell/i18n';
+import { storageGet, storageSet } from '../shell/storage';
+import { showToast } from '../shell/toast';
+import { type CartTotals, totalsOf } from './totals';
+
+export const STORE = {
+  cartKey: 'store_cart',
+  deliveryKey: 'store_delivery',
+  catalog: emptyCatalog() as Catalog,
+};
+
+const VALIDATE_URL = '/api/products/validate-cart';
+
+function isCartItem(value: unknown): value is CartItem {
+  return typeof value === 'object' && value !== null && 'productId' in value;
+}
+
+export function loadCart(): CartItem[] {
+  try {
+    const parsed: unknown = JSON.parse(storageGet(STORE.cartKey) ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter(isCartItem) : [];
+  } catch {
+    return []; // unreadable text reads as an empty cart; the next write replaces it
+  }
+}
+
+/** Writes the cart and redraws the counters; a refused write shows a notice and gives false. */
+export function saveCart(items: CartItem[]): boolean {
+  const text = JSON.stringify(items);
+  storageSet(STORE.cartKey, text);
+  const saved = storageGet(STORE.cartKey) === text;
+  if (!saved) showToast('Не удалось сохранить корзину', 'error');
+  updateCartBadge(saved ? items : loadCart());
+  return saved;
+}
+
+function variationKey(item: CartItem): string {
+  const key = item.variation?.key;
+  return key === undefined || key === null ? '' : String(key);
+}
+
+export function isSameCartLine(a: CartItem, b: CartItem): boolean {
+  return a.productId === b.productId && variationKey(a) === variationKey(b);
+}
+
+/** 1 for anything that is not a positive number; fractions of one or more stay. */
+export function readAmount(quantity: unknown): number {
+  const amount = Number(quantity);
+  if (Number.isNaN(amount) || amount < 1) return 1;
+  return amount;
+}
+
+/** Merges one line into a cart: the same product and variation key grow the first such line. */
+export function mergeLine(items: CartItem[], line: CartItem): CartItem[] {
+  const index = items.findIndex((item) => isSameCartLine(item, line));
+  const existing = items[index];
+  if (!existing) return [...items, line];
+  const merged = { ...existing, quantity: (Number(existing.quantity) || 0) + line.quantity };
+  return items.map((item, i) => (i === index ? merged : item));
+}
+
+export function addToCart(productId: Id, variation?: CartVariation | null, quantity: unknown = 1): void {
+  const line: CartItem = { productId, quantity: readAmount(quantity) };
+  if (variation !== undefined) line.variation = variation;
+  const saved = saveCart(mergeLine(loadCart(), line));
+  hooks.renderCart?.();
+  updateCartBadge();
+  if (saved) showToast(t('added_to_cart', 'Товар добавлен в корзину'), 'success');
+}
+
+export function findProductById(productId: Id): ProductPair | null {
+  return findInCatalog(STORE.catalog, productId);
+}
+
+/** The line's variation as the shop sells it now; the stored record only when it is gone. */
+export function currentLineVariation(item: CartItem, product: Product): Variation | CartVariation | null {
+  const stored = item.variation;
+  if (!stored) return null;
+  return product.variations.find((variation) => variation.id === stored.id) ?? stored;
+}
+
+export function cartLineUnitPrice(item: CartItem, product: Product): number {
+  return getUnitPrice(product, Number(item.quantity) || 0, currentLineVariation(item, product));
+}
+
+export function calcTotals(items: CartItem[], deliveryMethod?: string | null): CartTotals {
+  const priced = [];
+  for (const item of items) {
+    const found = findProductById(item.productId);
+    if (found) priced.push({ unitPrice: cartLineUnitPrice(item, found.product), quantity: Number(item.quantity) || 0 });
+  }
+  return totalsOf(priced, deliveryMethod, items.length);
+}
+
+export function cartCount(items: CartItem[]): number {
+  return items.reduce((sum, item) => sum + (Number(item.quantity) || 0), 0);
+}
+
+export function updateCartBadge(items: CartItem[] = loadCart()): void {
+  const count = cartCount(items);
+  const badge = byId('cart-badge');
+  if (badge) badge.textContent = count > 0 ? String(count) : '';
+  setShown(badge, count > 0);
+  const menuBadge = byId('menu-cart-badge');
+  if (menuBadge) menuBadge.textContent = String(count);
+  setShown(menuBadge, count > 0);
+}
+
+function distinctIds(items: CartItem[]): Id[] {
+  return [...new Set(items.map((item) => item.productId))];
+}
+
+function readInvalidIds(body: unknown): Id[] {
+  const ids = (body as { invalid_ids?: unknown }).invalid_ids ?? [];
+  if (!Array.isArray(ids)) throw new TypeError('invalid_ids is not a list');
+  return ids as Id[];
+}
+
+function removeInvalid(invalid: Id[]): void {
+  const kept = loadCart().filter((item) => !invalid.includes(item.productId));
+  saveCart(kept);
+  showToast(t('cart_items_removed', 'Некоторые товары были удалены из корзины, так как они больше недоступны.'));
+  hooks.renderCart?.();
+}
+
+/** Drops the products the shop no longer sells; never fails, so the caller's next step runs. */
+export async function validateCart(fetchImpl: typeof fetch = fetch): Promise<void> {
+  const items = loadCart();
+  if (items.length === 0) return;
+  try {
+    const response = await fetchImpl(VALIDATE_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(distinctIds(items)),
+    });
+    if (!response.ok) return;
+    const invalid = readInvalidIds(await response.json());
+    if (invalid.length > 0) removeInvalid(invalid);
+  } catch (error) {
+    console.error('Cart validation error:', error);
+  }
+}

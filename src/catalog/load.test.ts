@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalog } from './load';
+import { json, routeFetch } from './routes.fixture';
+
+const categories = { categories: [{ id: 1, name: 'Одежда' }] };
+const products = { products: [{ id: 10, category_id: 1, name: 'Футболка' }] };
+const fileCatalog = { categories: [{ id: 'f', name: 'Из файла', items: [], children: [], subcategories: [] }] };
+
+afterEach(() => vi.restoreAllMocks());
+
+function spyLogs() {
+  return { warn: vi.spyOn(console, 'warn').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) };
+}
+
+describe('loadCatalog', () => {
+  it('builds the tree from both server lists, asked for without headers', async () => {
+    const fetchImpl = routeFetch({ '/api/categories': categories, '/api/products': products });
+    const catalog = await loadCatalog(fetchImpl);
+    expect(catalog.categories[0]?.items.map((p) => p.name)).toEqual(['Футболка']);
+    expect(fetchImpl.calls.map((call) => [call.url, call.init])).toEqual([['/api/categories', undefined], ['/api/products', undefined]]);
+  });
+
+  it.each([
+    ['missing members give an empty catalogue', {}, {}],
+    ['false members give an empty catalogue', { categories: false }, { products: null }],
+  ])('%s', async (_, categoryBody, productBody) => {
+    const fetchImpl = routeFetch({ '/api/categories': categoryBody, '/api/products': productBody });
+    expect(await loadCatalog(fetchImpl)).toEqual({ categories: [] });
+  });
+
+  it.each([
+    ['products answer 500', { '/api/categories': categories, '/api/products': json({}, 500) }, 0],
+    ['categories answer 404', { '/api/products': products }, 0],
+    ['the server cannot be reached', { '/api/categories': new TypeError('offline'), '/api/products': products }, 1],
+    ['a body that is not JSON', { '/api/categories': new Response('<html>'), '/api/products': products }, 1],
+    ['a body that is null', { '/api/categories': json(null), '/api/products': products }, 1],
+    ['a member that is not a list', { '/api/categories': { categories: 'x' }, '/api/products': products }, 1],
+  ])('falls back to the file when %s', async (_, routes, warnings) => {
+    const logs = spyLogs();
+    const catalog = await loadCatalog(routeFetch({ ...routes, './catalog.json': fileCatalog }));
+    expect(catalog).toEqual(fileCatalog);
+    expect(logs.warn).toHaveBeenCalledTimes(warnings);
+    if (warnings) expect(logs.warn.mock.calls[0]?.[0]).toBe('API catalog load failed:');
+    expect(logs.error).not.toHaveBeenCalled();
+  });
+
+  it('keeps the live catalogue when one picture entry is null', async () => {
+    const withNullImage = { products: [{ id: 10, category_id: 1, name: 'Футболка', images: [null, '/a.png'] }] };
+    const catalog = await loadCatalog(routeFetch({ '/api/categories': categories, '/api/products': withNullImage, './catalog.json': fileCatalog }));
+    expect(catalog.categories[0]?.items[0]?.image).toBe('/a.png');
+  });
+
+  it.each([
+    ['a missing file gives the empty catalogue quietly', json({}, 404), 0],
+    ['a file that is not JSON is logged', new Response('{oops'), 1],
+    ['a file holding null is logged', json(null), 1],
+    ['an unreachable file is logged', new TypeError('offline'), 1],
+  ])('%s', async (_, file, errors) => {
+    const logs = spyLogs();
+    const catalog = await loadCatalog(routeFetch({ '/api/categories': new TypeError('offline'), './catalog.json': file }));
+    expect(catalog).toEqual({ categories: [] });
+    expect(logs.warn).toHaveBeenCalledTimes(1);
+    expect(logs.error).toHaveBeenCalledTimes(errors);
+    if (errors) expect(logs.error.mock.calls[0]?.[0]).toBe('Ошибка загрузки каталога:');
+  });
+});
