@@ -1,4 +1,5 @@
 import { addToCart, findProductById } from '../cart/store';
+import { collectCategoryItems } from '../catalog/model';
 import type { Category, Product } from '../catalog/types';
 import { hapticLight } from '../outside/telegram';
 import { byId, setText, wireOnce } from '../shell/dom';
@@ -16,14 +17,9 @@ export const CHOOSE_VARIATION_TEXT = 'Выберите размер/цвет';
 
 const fieldText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-function holdsProduct(category: Category, product: Product): boolean {
-  if (Array.isArray(category.items) && category.items.includes(product)) return true;
-  return Array.isArray(category.children) && category.children.some((child) => holdsProduct(child, product));
-}
-
 /** The category the product was opened from when it holds the product, else the one that does. */
 export function breadcrumbCategory(product: Product, category: Category | null | undefined): Category | null {
-  if (category && holdsProduct(category, product)) return category;
+  if (category && collectCategoryItems(category).includes(product)) return category;
   return findProductById(product.id)?.category ?? null;
 }
 
