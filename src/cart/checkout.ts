@@ -4,8 +4,8 @@ import { byId, setShown, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { storageRemove } from '../shell/storage';
 import { showToast } from '../shell/toast';
-import { currentDeliveryMethod, fullProductName, isSameLine, renderCart, updateTotals } from './page';
-import { findProductById, loadCart, saveCart, STORE } from './store';
+import { currentDeliveryMethod, fullProductName, renderCart, updateTotals } from './page';
+import { findProductById, isSameCartLine, loadCart, saveCart, STORE } from './store';
 
 /** The session calls the checkout needs; the app entry hands them in. */
 export interface CheckoutSession {
@@ -79,7 +79,7 @@ export function checkoutRefusal(signedIn: boolean, items: CartItem[], form: Chec
 export function removeSentLines(current: CartItem[], sent: CartItem[]): CartItem[] {
   const left = current.map((item) => ({ ...item }));
   for (const line of sent) {
-    const match = left.find((item) => isSameLine(item, line));
+    const match = left.find((item) => isSameCartLine(item, line));
     if (match) match.quantity -= line.quantity;
   }
   return left.filter((item) => item.quantity > 0);

@@ -1,10 +1,10 @@
-import { formatPrice, getUnitPrice } from '../catalog/prices';
+import { formatPrice } from '../catalog/prices';
 import type { CartItem, Category, Product } from '../catalog/types';
 import { readQuantity } from '../product/quantity';
 import { byId, el, setText, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { goBack, setActivePage } from '../shell/pages';
-import { calcTotals, findProductById, loadCart, saveCart, updateCartBadge } from './store';
+import { calcTotals, cartLineUnitPrice, findProductById, isSameCartLine, loadCart, saveCart, updateCartBadge } from './store';
 
 /** The shop's picture for a product that has none of its own. */
 export const CART_PLACEHOLDER_IMAGE = '/uploads/placeholder.png';
@@ -16,16 +16,10 @@ export function fullProductName(product: Product, category: Category | null | un
   return `${category.name} - ${name}`;
 }
 
-const lineKey = (item: CartItem) => item.variation?.key ?? '';
-
-export function isSameLine(a: CartItem, b: CartItem): boolean {
-  return a.productId === b.productId && lineKey(a) === lineKey(b);
-}
-
 /** Rewrites the stored line that `line` stands for; `change` gives its new quantity, or null to remove it. */
 function changeLine(line: CartItem, change: (quantity: number) => number | null): void {
   const items = loadCart();
-  const index = items.findIndex((item) => isSameLine(item, line));
+  const index = items.findIndex((item) => isSameCartLine(item, line));
   const item = items[index];
   if (!item) return;
   const quantity = change(item.quantity);
@@ -60,7 +54,7 @@ function priceRow(label: string, amount: number): HTMLElement {
 export function createCartLine(item: CartItem, product: Product, category: Category | null): HTMLElement {
   const name = fullProductName(product, category);
   const title = item.variation?.label ? `${name} (${item.variation.label})` : name;
-  const unit = getUnitPrice(product, item.quantity, item.variation ?? undefined);
+  const unit = cartLineUnitPrice(item, product);
   return el('div', { class: 'cart-item' },
     el('img', { class: 'cart-item-image', src: product.image || CART_PLACEHOLDER_IMAGE, alt: String(product.name ?? ''), loading: 'lazy' }),
     el('div', { class: 'cart-item-info' },
