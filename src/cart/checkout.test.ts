@@ -81,18 +81,19 @@ describe('removeSentLines', () => {
 describe('handleCheckout', () => {
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const status = () => [byId('order-status').textContent, byId('order-status').className];
-  let showPopup: ReturnType<typeof vi.fn>;
-  let haptic: ReturnType<typeof vi.fn>;
-  let authRequest: ReturnType<typeof vi.fn>;
+  type Request = (path: string, options: { method: string; body: string; headers: Record<string, string> }) => Promise<unknown>;
+  let showPopup: ReturnType<typeof vi.fn<(params: unknown) => void>>;
+  let haptic: ReturnType<typeof vi.fn<(style: string) => void>>;
+  let authRequest: ReturnType<typeof vi.fn<Request>>;
 
   beforeEach(() => {
     loadPageMarkup();
     localStorage.clear();
-    showPopup = vi.fn();
-    haptic = vi.fn();
+    showPopup = vi.fn<(params: unknown) => void>();
+    haptic = vi.fn<(style: string) => void>();
     window.Telegram = { WebApp: { showPopup, HapticFeedback: { impactOccurred: haptic } } };
-    authRequest = vi.fn(async () => ({ order_number: 'A-17' }));
-    configureCheckout({ authRequest, getAuthUser: () => ({ id: 1 }) });
+    authRequest = vi.fn<Request>(async () => ({ order_number: 'A-17' }));
+    configureCheckout({ authRequest: authRequest as never, getAuthUser: () => ({ id: 1 }) });
     wireCheckout();
   });
   afterEach(() => {
