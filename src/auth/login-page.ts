@@ -13,7 +13,7 @@ export const RETURN_DELAY_MS = 500;
 
 type Navigate = (address: string) => void;
 
-let navigate: Navigate = (address) => globalThis.location.assign(address);
+let navigate: Navigate = (address) => window.location.assign(address);
 
 /** The link of the app's own scheme; `state` ties it to the app's pending sign-in. */
 export function appSignInLink(answer: SignInAnswer, state: string | null): string {
@@ -26,7 +26,7 @@ export function browserReturnAddress(token: string): string {
 }
 
 function pendingState(): string | null {
-  return new URLSearchParams(globalThis.location.search).get('state');
+  return new URLSearchParams(window.location.search).get('state');
 }
 
 function showSuccess(answer: SignInAnswer): void {

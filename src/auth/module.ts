@@ -127,7 +127,7 @@ async function checkKeptToken(auth: AuthModule, token: string): Promise<void> {
 
 /** Takes a token handed back in the address by the sign-in page, and clears it from the address at once. */
 export function takeAddressToken(): void {
-  const address = new URL(globalThis.location.href);
+  const address = new URL(window.location.href);
   if (!address.searchParams.has('auth_token')) return;
   const token = address.searchParams.get('auth_token') ?? '';
   try {
@@ -177,7 +177,7 @@ function endModuleSession(auth: AuthModule): void {
 }
 
 function notifyAuth(auth: AuthModule): void {
-  globalThis.dispatchEvent(new CustomEvent(AUTH_UPDATED, { detail: { user: auth.user, token: auth.token } }));
+  window.dispatchEvent(new CustomEvent(AUTH_UPDATED, { detail: { user: auth.user, token: auth.token } }));
 }
 
 export function createAuth(): AuthModule {

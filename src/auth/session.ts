@@ -141,8 +141,8 @@ export function initAppSession(): void {
     const token = (event as CustomEvent<AuthUpdatedDetail | undefined>).detail?.token;
     if (token && token !== keptAtStart && storageGet(APP_TOKEN_KEY) === token) authToken = token;
   };
-  globalThis.addEventListener(AUTH_UPDATED, follow);
-  stopFollowing = () => globalThis.removeEventListener(AUTH_UPDATED, follow);
+  window.addEventListener(AUTH_UPDATED, follow);
+  stopFollowing = () => window.removeEventListener(AUTH_UPDATED, follow);
 }
 
 /** Lets a test start from a fresh script. */

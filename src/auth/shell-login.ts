@@ -14,7 +14,7 @@ export const SIGNED_IN_TEXT = 'Вы успешно вошли!';
 
 export function isShellApp(auth: AuthModule): boolean {
   const noLaunchData = telegramInitData() === '';
-  const secureBrowser = globalThis.location?.protocol === 'https:' && noLaunchData;
+  const secureBrowser = window.location.protocol === 'https:' && noLaunchData;
   const inShell = getShellBridge() !== null || userAgentHasShellMarker() || secureBrowser;
   return inShell && noLaunchData && !auth.isAuthenticated();
 }
@@ -28,7 +28,7 @@ function newLoginState(): string {
 export function loginPageAddress(): string {
   const state = newLoginState();
   storageSet(LOGIN_STATE_KEY, state);
-  const address = new URL(shopConfig().loginPageUrl, globalThis.location.href);
+  const address = new URL(shopConfig().loginPageUrl, window.location.href);
   address.searchParams.set('state', state);
   return address.href;
 }
@@ -43,7 +43,7 @@ export async function openLoginBrowser(): Promise<void> {
       console.error('AUTH: Failed to open browser:', failureReason(error));
     }
   }
-  globalThis.location.assign(address);
+  window.location.assign(address);
 }
 
 function readLinkQuery(url: string): URLSearchParams {
