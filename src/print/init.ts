@@ -23,27 +23,32 @@ function firstFile(files: FileList | null | undefined): File | null {
   return files?.[0] ?? null;
 }
 
+function onDrop(zone: HTMLElement, event: Event): void {
+  event.preventDefault();
+  zone.classList.remove('dragover');
+  handleFileSelect(firstFile((event as DragEvent).dataTransfer?.files));
+}
+
+function openChooserByKey(event: Event): void {
+  const key = (event as KeyboardEvent).key;
+  if (key !== 'Enter' && key !== ' ') return;
+  event.preventDefault();
+  byId('print-file-input')?.click();
+}
+
 function wireDropzone(): void {
   const zone = byId('print-file-dropzone');
   const input = byId<HTMLInputElement>('print-file-input');
-  wireElementOnce(zone, 'click', () => input?.click());
-  wireElementOnce(zone, 'keydown', (event) => {
-    const key = (event as KeyboardEvent).key;
-    if (key !== 'Enter' && key !== ' ') return;
-    event.preventDefault();
-    input?.click();
-  });
-  wireElementOnce(zone, 'dragover', (event) => {
-    event.preventDefault();
-    zone?.classList.add('dragover');
-  });
-  wireElementOnce(zone, 'dragleave', () => zone?.classList.remove('dragover'));
-  wireElementOnce(zone, 'drop', (event) => {
-    event.preventDefault();
-    zone?.classList.remove('dragover');
-    handleFileSelect(firstFile((event as DragEvent).dataTransfer?.files));
-  });
   wireElementOnce(input, 'change', () => handleFileSelect(firstFile(input?.files)));
+  // the once-guard is per element, so the zone's other handlers ride on its first one
+  if (!zone || !wireElementOnce(zone, 'click', () => input?.click())) return;
+  zone.addEventListener('keydown', openChooserByKey);
+  zone.addEventListener('dragover', (event) => {
+    event.preventDefault();
+    zone.classList.add('dragover');
+  });
+  zone.addEventListener('dragleave', () => zone.classList.remove('dragover'));
+  zone.addEventListener('drop', (event) => onDrop(zone, event));
 }
 
 function onSizeChange(): void {
