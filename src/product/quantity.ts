@@ -34,23 +34,32 @@ export function getDetailQuantity(): number {
   return readQuantity(byId<HTMLInputElement>('qty-input')?.value);
 }
 
-let stepperWiring: AbortController | null = null;
+type Listener = [target: EventTarget, type: string, handler: () => void];
+
+// Dropped by hand on every render: older web views ignore the `signal` listener option.
+let stepperListeners: Listener[] = [];
+
+function listen(listeners: Listener[], target: EventTarget | null, type: string, handler: () => void): void {
+  if (!target) return;
+  target.addEventListener(type, handler);
+  listeners.push([target, type, handler]);
+}
 
 /** Puts the quantity back to 1 and (re)attaches the stepper; `onChange` runs after every change. */
 export function initProductQuantityControls(onChange: () => void): void {
   const input = byId<HTMLInputElement>('qty-input');
   if (!input) return;
-  stepperWiring?.abort();
-  stepperWiring = new AbortController();
-  const options = { signal: stepperWiring.signal };
+  for (const [target, type, handler] of stepperListeners) target.removeEventListener(type, handler);
+  const listeners: Listener[] = [];
+  stepperListeners = listeners;
   input.value = '1';
   const apply = (next: string | null) => {
     if (next !== null && next !== input.value) input.value = next;
     onChange();
   };
-  byId('qty-minus')?.addEventListener('click', () => apply(stepDown(input.value)), options);
-  byId('qty-plus')?.addEventListener('click', () => apply(stepUp(input.value)), options);
-  input.addEventListener('input', () => apply(correctWhileTyping(input.value)), options);
-  input.addEventListener('change', () => apply(correctOnCommit(input.value)), options);
-  input.addEventListener('blur', () => apply(correctOnCommit(input.value)), options);
+  listen(listeners, byId('qty-minus'), 'click', () => apply(stepDown(input.value)));
+  listen(listeners, byId('qty-plus'), 'click', () => apply(stepUp(input.value)));
+  listen(listeners, input, 'input', () => apply(correctWhileTyping(input.value)));
+  listen(listeners, input, 'change', () => apply(correctOnCommit(input.value)));
+  listen(listeners, input, 'blur', () => apply(correctOnCommit(input.value)));
 }

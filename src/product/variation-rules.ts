@@ -8,14 +8,21 @@ export interface VariationPair {
 }
 
 // A hyphen inside a word ("тёмно-синяя", "42-44") joins; one beside a blank, a cut or an end cuts.
-const NAME_CUT = /[/,]|(?<![^\s/,])-+|-+(?![^\s/,])/;
+// No lookbehind: older Safari web views cannot read it.
+const JOINING_HYPHENS = /([^\s/,-])(-+)(?=[^\s/,-])/g;
+const JOINED = '\u0000';
 const DIGIT_SIZE = /^\d+(?:-+\d+)*$/;
+
+function cutName(name: string): string[] {
+  const marked = name.replace(JOINING_HYPHENS, (_, before: string, run: string) => before + JOINED.repeat(run.length));
+  return marked.split(/[/,-]/).map((piece) => piece.split(JOINED).join('-').trim()).filter(Boolean);
+}
 
 /** Reads size and colour from a variation name such as "S / белая" or "42-44". */
 export function parseVariationName(name: unknown): VariationPair {
   const pair: VariationPair = { size: null, color: null };
   if (typeof name !== 'string' || !name) return pair;
-  const pieces = name.split(NAME_CUT).map((piece) => piece.trim()).filter(Boolean);
+  const pieces = cutName(name);
   for (const piece of pieces) {
     const upper = piece.toUpperCase();
     if (KNOWN_SIZES.includes(upper)) pair.size = upper;
