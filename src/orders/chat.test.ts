@@ -308,11 +308,11 @@ describe('sending a message', () => {
     expect(shell.state.currentPageId).toBe('page-orders');
   });
 
-  it.each([
-    ['Enter on a desktop keyboard sends', { key: 'Enter' }, true, 1, 'x'],
-    ['Shift+Enter on a desktop keyboard does not', { key: 'Enter', shiftKey: true }, true, 0, 'x'],
-    ['Enter on a phone keyboard does not', { key: 'Enter' }, false, 0, 'x'],
-    ['Enter while composing does not', { key: 'Enter', isComposing: true }, true, 0, 'x'],
+  it.each<[string, KeyboardEventInit, boolean, number]>([
+    ['Enter on a desktop keyboard sends', { key: 'Enter' }, true, 1],
+    ['Shift+Enter on a desktop keyboard does not', { key: 'Enter', shiftKey: true }, true, 0],
+    ['Enter on a phone keyboard does not', { key: 'Enter' }, false, 0],
+    ['Enter while composing does not', { key: 'Enter', isComposing: true }, true, 0],
   ])('%s', async (_, keys, desktop, posts) => {
     vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: desktop, media: query }) as MediaQueryList);
     const shop = serve(routes({}));
