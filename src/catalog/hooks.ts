@@ -11,3 +11,6 @@ export const hooks: Partial<CatalogHooks> = {};
 export function configureCatalog(next: Partial<CatalogHooks>): void {
   Object.assign(hooks, next);
 }
+
+/** Set when the loaded catalogue has been stored; screens drawn before that are drawn again. */
+export const catalogStatus = { loaded: false };

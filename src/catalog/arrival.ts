@@ -1,0 +1,36 @@
+// What happens once the catalogue is in: store it, draw the listing, redraw what was drawn too early.
+import { STORE, updateCartBadge } from '../cart/store';
+import { state } from '../shell/state';
+import { renderPopularProducts } from './cards';
+import { renderCatalogPage } from './catalog-page';
+import { renderCategoryPage } from './category-page';
+import { updateFavoritesBadge } from './favorites';
+import { renderFavoritesPage } from './favorites-page';
+import { catalogStatus, hooks } from './hooks';
+import { loadCatalog } from './load';
+import { refreshSearch } from './search';
+import type { Catalog } from './types';
+
+function redrawPageOnShow(): void {
+  if (state.currentPageId === 'page-catalog') renderCatalogPage();
+  if (state.currentPageId === 'page-favorites') renderFavoritesPage();
+  if (state.currentPageId === 'page-category' && state.currentCategory) renderCategoryPage(state.currentCategory);
+}
+
+export function applyLoadedCatalog(catalog: Catalog): void {
+  STORE.catalog = catalog;
+  catalogStatus.loaded = true;
+  renderPopularProducts(catalog);
+  const first = Array.isArray(catalog.categories) ? catalog.categories[0] : undefined;
+  if (!state.currentCategory && first) state.currentCategory = first;
+  hooks.renderCart?.();
+  updateCartBadge();
+  updateFavoritesBadge();
+  redrawPageOnShow();
+  refreshSearch();
+}
+
+/** Started once at start-up, beside the banners; never waited for. */
+export function startCatalogLoad(fetchImpl: typeof fetch = fetch): Promise<void> {
+  return loadCatalog(fetchImpl).then(applyLoadedCatalog);
+}

@@ -1,0 +1,136 @@
+// The home page's banner slider: the shop's pictures and videos, rotating every 5 s with dots.
+import { byId, el } from '../shell/dom';
+
+export interface Banner {
+  id?: number | string;
+  media_url?: string | null;
+  image_url?: string | null;
+  media_type?: string | null;
+  title?: string | null;
+  subtitle?: string | null;
+  link_url?: string | null;
+  link_text?: string | null;
+}
+
+export const ROTATION_MS = 5000;
+export const bannerState = {
+  currentBannerIndex: 0,
+  bannerInterval: null as ReturnType<typeof setInterval> | null,
+};
+
+const FIXED_TITLE = 'DTF печать высшего качества';
+const FIXED_SUBTITLE = 'Яркие и стойкие принты на любом текстиле';
+
+/** Missing, empty or the text "null" is no text. */
+function shownText(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value === 'null') return '';
+  return value;
+}
+
+/** Only web addresses and paths of this site become a button; javascript: and the like never do. */
+export function isSafeLink(url: unknown): url is string {
+  if (typeof url !== 'string' || !url.trim()) return false;
+  try {
+    const base = /^https?:/.test(document.baseURI) ? document.baseURI : 'http://localhost/';
+    const { protocol } = new URL(url, base);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function mediaOf(banner: Banner): HTMLElement | null {
+  const url = shownText(banner.media_url) || shownText(banner.image_url);
+  if (!url) return null;
+  if (banner.media_type === 'video') {
+    const video = el('video', { class: 'promo-media promo-video', src: url, muted: true, autoplay: true, loop: true, playsinline: true, preload: 'metadata' });
+    video.muted = true; // the attribute alone does not mute every engine
+    return video;
+  }
+  return el('img', { class: 'promo-media promo-image', src: url, alt: '', decoding: 'async', width: 1200, height: 400 });
+}
+
+function contentOf(banner: Banner): HTMLElement | null {
+  const title = shownText(banner.title);
+  const subtitle = shownText(banner.subtitle);
+  const linkText = shownText(banner.link_text);
+  const button = linkText && isSafeLink(banner.link_url) ? el('a', { class: 'promo-btn', href: banner.link_url }, linkText) : null;
+  if (!title && !subtitle && !button) return null;
+  return el(
+    'div',
+    { class: 'promo-content' },
+    title ? el('h2', { class: 'promo-title' }, title) : null,
+    subtitle ? el('p', { class: 'promo-subtitle' }, subtitle) : null,
+    button,
+  );
+}
+
+export function createBannerSlide(banner: Banner, active: boolean): HTMLElement {
+  const overlay = Boolean(shownText(banner.title) || shownText(banner.subtitle));
+  const classes = ['promo-slide', active ? 'active' : '', overlay ? '' : 'no-overlay'].filter(Boolean).join(' ');
+  const id = banner.id === undefined || banner.id === null ? undefined : String(banner.id);
+  return el('div', { class: classes, 'data-banner-id': id }, mediaOf(banner), contentOf(banner));
+}
+
+function dot(index: number, active: boolean): HTMLButtonElement {
+  const button = el('button', { type: 'button', class: active ? 'promo-dot active' : 'promo-dot', 'data-index': index, 'aria-label': `Слайд ${index + 1}` });
+  button.addEventListener('click', () => showBannerSlide(index));
+  return button;
+}
+
+function fixedSlide(): HTMLElement {
+  return el(
+    'div',
+    { class: 'promo-slide active' },
+    el('div', { class: 'promo-content' }, el('h2', { class: 'promo-title' }, FIXED_TITLE), el('p', { class: 'promo-subtitle' }, FIXED_SUBTITLE)),
+  );
+}
+
+export function renderBanners(banners: Banner[]): void {
+  const slider = byId('promo-slider');
+  const dots = byId('promo-dots');
+  if (!slider || !dots) return;
+  bannerState.currentBannerIndex = 0;
+  if (banners.length === 0) {
+    slider.replaceChildren(fixedSlide());
+    dots.replaceChildren(dot(0, true));
+    return;
+  }
+  slider.replaceChildren(...banners.map((banner, index) => createBannerSlide(banner ?? {}, index === 0)));
+  dots.replaceChildren(...banners.map((_, index) => dot(index, index === 0)));
+  if (banners.length >= 2) initBannerSlider();
+}
+
+function slides(): HTMLElement[] {
+  return Array.from(byId('promo-slider')?.querySelectorAll<HTMLElement>('.promo-slide') ?? []);
+}
+
+export function showBannerSlide(index: number): void {
+  const all = slides();
+  if (all.length === 0) return;
+  const current = ((index % all.length) + all.length) % all.length;
+  bannerState.currentBannerIndex = current;
+  all.forEach((slide, i) => slide.classList.toggle('active', i === current));
+  const dotList = byId('promo-dots')?.querySelectorAll('.promo-dot') ?? [];
+  dotList.forEach((item, i) => item.classList.toggle('active', i === current));
+}
+
+export function initBannerSlider(): void {
+  if (bannerState.bannerInterval !== null) clearInterval(bannerState.bannerInterval);
+  bannerState.bannerInterval = setInterval(() => {
+    if (slides().length > 1) showBannerSlide(bannerState.currentBannerIndex + 1);
+  }, ROTATION_MS);
+}
+
+export async function loadBanners(fetchImpl: typeof fetch = fetch): Promise<void> {
+  try {
+    const response = await fetchImpl('/api/banners');
+    if (!response.ok) return;
+    const body = (await response.json()) as { banners?: unknown };
+    const banners = body.banners ?? [];
+    if (!Array.isArray(banners)) throw new TypeError('banners is not a list');
+    renderBanners(banners as Banner[]);
+  } catch (error) {
+    console.warn('Failed to load banners:', error);
+  }
+}

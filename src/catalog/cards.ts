@@ -1,0 +1,113 @@
+// The one product card of every listing, and the home page's recommended listing.
+import { addToCart, STORE } from '../cart/store';
+import { byId, el } from '../shell/dom';
+import { t } from '../shell/i18n';
+import { setActivePage } from '../shell/pages';
+import { showToast } from '../shell/toast';
+import { createFavoriteButton } from './favorites';
+import { hooks } from './hooks';
+import { collectCatalogPairs, type ProductPair } from './model';
+import { cardBasePrice, effectiveSalePrice, formatPrice, saleDiscountPercent } from './prices';
+import type { Catalog, Category, Product } from './types';
+
+const RECOMMENDED_COUNT = 8;
+const PICTURE_SIZE = 400;
+
+export function openProduct(product: Product, category: Category | null): void {
+  hooks.renderProductDetail?.(product, category);
+  setActivePage('page-product');
+}
+
+/** The card's picture: the product's image, else its first gallery entry (a bare text in the file). */
+export function cardPictureUrl(product: Product): string {
+  if (product.image) return product.image;
+  const first = Array.isArray(product.gallery) ? product.gallery[0] : undefined;
+  if (typeof first === 'string') return first;
+  return first?.url ?? '';
+}
+
+function placeholder(): HTMLElement {
+  return el('span', { class: 'product-card-placeholder', 'aria-hidden': 'true' }, 'PeloraDTF');
+}
+
+function picture(product: Product): HTMLElement {
+  const url = cardPictureUrl(product);
+  if (!url) return placeholder();
+  const img = el('img', { src: url, alt: product.name ?? '', loading: 'lazy', decoding: 'async', width: PICTURE_SIZE, height: PICTURE_SIZE });
+  img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
+  return img;
+}
+
+function badges(product: Product): HTMLElement | null {
+  const percent = saleDiscountPercent(product);
+  if (percent === null && !product.is_new) return null;
+  return el(
+    'div',
+    { class: 'product-badges' },
+    percent !== null ? el('span', { class: 'badge badge-sale' }, `-${percent}%`) : null,
+    product.is_new ? el('span', { class: 'badge badge-new' }, 'NEW') : null,
+  );
+}
+
+/** A sale in force shows the regular price struck through, then the sale price as given. */
+export function priceArea(product: Product): HTMLElement {
+  const base = formatPrice(cardBasePrice(product));
+  const wrap = el('div', { class: 'product-card-price-wrap' });
+  if (effectiveSalePrice(product) === null) {
+    wrap.append(el('span', { class: 'product-card-price' }, base));
+  } else {
+    wrap.append(el('s', { class: 'product-card-price-old' }, base), el('span', { class: 'product-card-price-sale' }, formatPrice(product.sale_price)));
+  }
+  return wrap;
+}
+
+function hasId(product: Product): boolean {
+  return product.id !== undefined && product.id !== null && product.id !== 0 && product.id !== '';
+}
+
+function addButton(product: Product, category: Category | null): HTMLButtonElement {
+  const button = el('button', { type: 'button', class: 'product-card-btn' }, t('add_to_cart', 'В корзину'));
+  button.addEventListener('click', () => {
+    if (Array.isArray(product.variations) && product.variations.length > 0) {
+      openProduct(product, category);
+      showToast('Выберите размер/цвет');
+    } else {
+      addToCart(product.id);
+    }
+  });
+  return button;
+}
+
+export function createProductCard(product: Product, category: Category | null): HTMLElement {
+  const open = () => openProduct(product, category);
+  const image = el('button', { type: 'button', class: 'product-card-image', 'aria-label': product.name ?? '' }, badges(product), picture(product));
+  image.addEventListener('click', open);
+  const title = el('h3', { class: 'product-card-title' }, product.name ?? '');
+  title.addEventListener('click', open);
+  const body = el('div', { class: 'product-card-body' }, title, priceArea(product), addButton(product, category));
+  return el('article', { class: 'product-card' }, image, hasId(product) ? createFavoriteButton(product.id) : null, body);
+}
+
+/** Fisher-Yates, in place. */
+export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j] as T, list[i] as T];
+  }
+  return list;
+}
+
+/** Sale products first, then new ones, then a random pick of the rest; at most eight. */
+export function pickRecommended(pairs: ProductPair[], random: () => number = Math.random): ProductPair[] {
+  const onSale = pairs.filter((pair) => effectiveSalePrice(pair.product) !== null);
+  const fresh = pairs.filter((pair) => pair.product.is_new && effectiveSalePrice(pair.product) === null);
+  const rest = pairs.filter((pair) => !pair.product.is_new && effectiveSalePrice(pair.product) === null);
+  return [...onSale, ...fresh, ...shuffle(rest, random)].slice(0, RECOMMENDED_COUNT);
+}
+
+export function renderPopularProducts(catalog: Catalog = STORE.catalog, random: () => number = Math.random): void {
+  const grid = byId('popular-products');
+  if (!grid) return;
+  const picked = pickRecommended(collectCatalogPairs(catalog), random);
+  grid.replaceChildren(...picked.map((pair) => createProductCard(pair.product, pair.category)));
+}
