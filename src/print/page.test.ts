@@ -281,7 +281,7 @@ describe('sending a print order', () => {
     expect(create?.body).not.toHaveProperty('extra');
     expect(toast()).toEqual({ text: '✅ Заявка #42 успешно отправлена!', kind: 'success' });
     expect(textOf('print-status')).toBe('✅ Заявка #42 создана!');
-    expect(byId('print-status').classList.contains('status-success')).toBe(true);
+    expect(byId('print-status').classList.contains('success')).toBe(true);
     expect([field('print-width').value, field('print-height').value, field('print-quantity').value, field('print-comment').value])
       .toEqual(['10', '10', '1', '']);
     expect(printState.printServiceFile).toBeNull();
@@ -308,7 +308,7 @@ describe('sending a print order', () => {
     await submitPrintOrder();
     expect(toast()).toEqual({ text: `❌ ${message}`, kind: 'error' });
     expect(textOf('print-status')).toBe(`❌ ${message}`);
-    expect(byId('print-status').classList.contains('status-error')).toBe(true);
+    expect(byId('print-status').classList.contains('error')).toBe(true);
     expect(printState.printServiceFile?.name).toBe('art.pdf');
     expect(field('print-height').value).toBe('77');
     expect(byId<HTMLButtonElement>('print-submit').disabled).toBe(false);
@@ -339,7 +339,7 @@ describe('sending a print order', () => {
     await settle();
     expect(byId<HTMLButtonElement>('print-submit').disabled).toBe(true);
     expect(textOf('print-status')).toBe('Загрузка файла...');
-    expect(byId('print-status').classList.contains('status-muted')).toBe(true);
+    expect([...byId('print-status').classList]).toEqual(['form-status']);
     held.resolve(json({ file_name: 'art.pdf' }));
     await sending;
     expect(byId<HTMLButtonElement>('print-submit').disabled).toBe(false);

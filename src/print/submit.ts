@@ -26,8 +26,9 @@ function setStatus(text: string, tone: StatusTone): void {
   const status = byId('print-status');
   if (!status) return;
   status.textContent = text;
-  status.classList.remove('status-muted', 'status-success', 'status-error');
-  status.classList.add(`status-${tone}`);
+  // the shared status line is muted unless marked success or error
+  status.classList.remove('success', 'error');
+  if (tone !== 'muted') status.classList.add(tone);
 }
 
 function setSubmitEnabled(enabled: boolean): void {
