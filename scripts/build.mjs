@@ -11,6 +11,6 @@ const entryPoints = readdirSync(entriesDir)
 const common = { bundle: true, minify: true, sourcemap: true, logLevel: 'warning' };
 
 await Promise.all([
-  build({ ...common, entryPoints, outdir: 'public/js', format: 'iife', target: ['es2020', 'safari14'] }),
-  build({ ...common, entryPoints: ['src/shell/styles.css'], outfile: 'public/styles.css', target: ['safari14'] }),
+  build({ ...common, entryPoints, outdir: 'public/js', format: 'iife', target: ['es2020', 'safari15'] }),
+  build({ ...common, entryPoints: ['src/shell/styles.css'], outfile: 'public/styles.css', target: ['safari15'] }),
 ]);

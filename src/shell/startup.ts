@@ -1,2 +1,173 @@
-/** The start-up order of the app script. */
-export function startApp(): void {}
+// The start-up order of the app script. Nothing here waits for the network: the loaders run
+// side by side and each screen is drawn again when its data arrives.
+import { configureAccountMenu, initAccountMenu } from '../auth/account-menu';
+import {
+  applyStartVisibility,
+  authenticate,
+  authRequest,
+  getAuthToken,
+  getAuthUser,
+  initAppSession,
+} from '../auth/session';
+import { AUTH_UPDATED } from '../auth/types';
+import { wireCheckout } from '../cart/checkout';
+import { renderCart, wireCartPage } from '../cart/page';
+import { configureCheckout } from '../cart/checkout';
+import { STORE, updateCartBadge, validateCart } from '../cart/store';
+import { loadBanners } from '../catalog/banners';
+import { renderPopularProducts } from '../catalog/cards';
+import { renderCatalogPage } from '../catalog/catalog-page';
+import { initCategoryPage, openCategory } from '../catalog/category-page';
+import { renderFavoritesPage } from '../catalog/favorites-page';
+import { updateFavoritesBadge } from '../catalog/favorites';
+import { catalogStatus, configureCatalog } from '../catalog/hooks';
+import { loadCatalog } from '../catalog/load';
+import { initHomeSearch, refreshSearch } from '../catalog/search';
+import {
+  configureOrders,
+  initChatHandlers,
+  initChatInput,
+  loadNotifications,
+  loadOrders,
+  startNotificationsRefresh,
+} from '../orders';
+import { getTelegram, telegramInitData, telegramLanguageCode } from '../outside/telegram';
+import { configurePrint, initPrintService, resetPrintPage } from '../print';
+import { renderProductDetail, wireProductPage } from '../product/page';
+import { byId, wireElementOnce, wireOnce } from './dom';
+import { applyTranslations, t } from './i18n';
+import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
+import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
+import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from './settings';
+import { state } from './state';
+
+/** Runs `hook` when the page is ready, at once if it already is; hooks run in registration order. */
+function onPageReady(hook: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', hook, { once: true });
+  else hook();
+}
+
+function wireNavigation(): void {
+  const home = (event: Event) => {
+    event.preventDefault();
+    setActivePage('page-home');
+  };
+  wireOnce('go-home', 'click', home);
+  wireOnce('bc-home', 'click', home);
+  wireOnce('bc-home2', 'click', home);
+  wireOnce('btn-account', 'click', () => setActivePage('page-account'));
+  wireOnce('cart-continue', 'click', () => setActivePage('page-home'));
+  wireOnce('orders-shop', 'click', () => setActivePage('page-home'));
+  for (const id of ['category-back-btn', 'cart-back-btn', 'orders-back-btn']) wireOnce(id, 'click', goBack);
+}
+
+function wireBottomNavigation(): void {
+  const entries = document.querySelectorAll<HTMLElement>('.bottom-nav-item, .header-nav-link');
+  for (const entry of entries) {
+    wireElementOnce(entry, 'click', (event) => {
+      event.preventDefault();
+      openFromBottomNav(entry.dataset.page);
+    });
+  }
+  wireOnce('favorites-shop', 'click', () => setActivePage('page-catalog'));
+}
+
+/** The wide-screen header links share the bottom bar's labels. */
+function translateHeaderLinks(): void {
+  for (const link of document.querySelectorAll<HTMLElement>('[data-nav-key]')) {
+    const text = t(link.dataset.navKey ?? '');
+    if (text) link.textContent = text;
+  }
+}
+
+function chooseLanguage(): void {
+  state.currentLang = chooseStartLanguage(telegramLanguageCode(getTelegram()));
+  applyTranslations(state.currentLang);
+  translateHeaderLinks();
+}
+
+function hasTelegramInitData(): boolean {
+  return telegramInitData(getTelegram()) !== '';
+}
+
+function startTelegram(): void {
+  const tg = getTelegram();
+  if (!tg) return;
+  try {
+    tg.expand?.();
+  } catch (error) {
+    console.warn('Telegram expand failed:', error);
+  }
+  document.body.classList.add('telegram-webapp');
+  void authenticate().then((token) => console.info('Auth completed, token:', token ? 'present' : 'absent'));
+}
+
+function storeCatalog(catalog: typeof STORE.catalog): void {
+  STORE.catalog = catalog;
+  catalogStatus.loaded = true;
+  renderPopularProducts(catalog);
+  const first = catalog.categories?.[0];
+  if (!state.currentCategory && first) state.currentCategory = first;
+  renderCart();
+  updateCartBadge();
+  refreshSearch();
+}
+
+function connectSubsystems(): void {
+  configurePages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
+  configureCatalog({ renderProductDetail, renderCart });
+  configureCheckout({ authRequest, getAuthUser });
+  configureOrders({ authRequest, getAuthUser });
+  configurePrint({ getAuthToken, authenticate, getModuleToken: () => window.AUTH?.token ?? null });
+  configureAccountMenu({ renderCart, loadOrders, loadNotifications });
+}
+
+function badgeHook(): void {
+  updateFavoritesBadge();
+  updateCartBadge();
+  renderFavoritesPage();
+  applyStartVisibility();
+}
+
+function onSignInChange(): void {
+  initChatHandlers();
+  console.info('auth:updated event received, signed in:', Boolean(getAuthUser()));
+  initAccountMenu();
+}
+
+function refreshBadgesWhenVisible(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    updateFavoritesBadge();
+    updateCartBadge();
+  });
+}
+
+export function startApp(): void {
+  connectSubsystems();
+  initAppSession();
+  wireNavigation();
+  chooseLanguage();
+  wireProductPage();
+  onPageReady(startNotificationsRefresh);
+  wireCartPage();
+  wireCheckout();
+  onPageReady(initChatHandlers);
+  window.addEventListener(AUTH_UPDATED, onSignInChange);
+  onPageReady(initChatInput);
+  startTelegram();
+  void loadBanners();
+  void loadCatalog().then(storeCatalog);
+  onPageReady(initAccountMenu);
+  onPageReady(initPrintService);
+  wireBottomNavigation();
+  initCategoryPage();
+  onPageReady(badgeHook);
+  refreshBadgesWhenVisible();
+  initHomeSearch();
+  onThemeChange(followThemeInTelegram);
+  initSettings();
+  applyShopContacts();
+  initTelegramNative();
+  if (hasTelegramInitData()) document.body.classList.add('telegram-signed');
+}

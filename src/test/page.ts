@@ -1,8 +1,9 @@
 // Test fixture: the real page markup in a happy-dom document.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const PAGE = fileURLToPath(new URL('../../public/index.html', import.meta.url));
+// Resolved from the project root: vitest runs from there, and happy-dom rewrites import.meta.url.
+const PAGE = join(process.cwd(), 'public/index.html');
 
 /** Puts the body of public/index.html into the current (happy-dom) document, without its scripts. */
 export function loadPageMarkup(): void {
