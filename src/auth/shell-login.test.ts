@@ -14,7 +14,7 @@ afterEach(() => expect(console_.text()).not.toMatch(/SECRET|query_id|%7B/));
 
 function fakeShell(links: ((url: string) => void)[] = []) {
   const shell = {
-    open: vi.fn(async () => {}),
+    open: vi.fn(async (_url: string, _options: object) => {}),
     close: vi.fn(async () => {}),
     onAppUrlOpen: vi.fn((handler: (url: string) => void) => void links.push(handler)),
   };
@@ -156,12 +156,12 @@ describe('openLoginBrowser', () => {
     const shell = fakeShell();
     const auth = installAuth();
     await auth.openLoginBrowser();
-    const [address, options] = shell.open.mock.calls[0] as unknown as [string, object];
+    const [address, options] = shell.open.mock.calls[0]!;
     expect(address.startsWith('https://login.shop.test/auth-mobile.html?state=')).toBe(true);
     expect(options).toEqual({ presentation: 'popover' });
     expect(openedState(address)).toBe(localStorage.getItem(LOGIN_STATE_KEY));
     await auth.openLoginBrowser();
-    expect(openedState(shell.open.mock.calls[1]![0] as string)).not.toBe(openedState(address));
+    expect(openedState(shell.open.mock.calls[1]![0])).not.toBe(openedState(address));
   });
 
   it.each([
