@@ -7,7 +7,8 @@ const PAGE = join(process.cwd(), 'public/index.html');
 
 /** Puts the body of public/index.html into the current (happy-dom) document, without its scripts. */
 export function loadPageMarkup(): void {
-  const html = readFileSync(PAGE, 'utf8');
+  // Style sheets and scripts are left out: the DOM under test needs neither.
+  const html = readFileSync(PAGE, 'utf8').replace(/<link\b[^>]*>/g, '');
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   for (const script of parsed.querySelectorAll('script')) script.remove();
   document.documentElement.setAttribute('lang', parsed.documentElement.getAttribute('lang') ?? 'ru');
