@@ -1,0 +1,14 @@
+// Test fixture: small catalogue records where each case sets only what it is about.
+import type { Category, Product, Variation } from './types';
+
+export function makeProduct(fields: Partial<Product> & { id: Product['id'] }): Product {
+  return { category_id: 0, name: `Товар ${fields.id}`, price: 1000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields };
+}
+
+export function makeVariation(id: Variation['id'], attributes: Variation['attributes'], price?: Variation['price']): Variation {
+  return { id, name: String(id), attributes, price, gallery: [] };
+}
+
+export function makeCategory(fields: Partial<Category> & { id: Category['id'] }): Category {
+  return { parent_id: null, name: `Категория ${fields.id}`, image: '', items: [], children: [], ...fields };
+}
