@@ -14,6 +14,14 @@ function onChatKeydown(event: KeyboardEvent): void {
   void sendOrderMessage();
 }
 
+/** A reader at the end of the list stays there while the input or the screen changes size. */
+function keepingListEnd(resize: () => void): void {
+  const list = byId('order-chat-events');
+  const atEnd = list ? isScrolledToEnd(list) : false;
+  resize();
+  if (list && atEnd) list.scrollTop = list.scrollHeight;
+}
+
 /**
  * Keeps the chat page the size of the part of the screen the on-screen keyboard leaves free:
  * the style sheet reads the two values, and a list that was at its end stays there.
@@ -22,13 +30,11 @@ function followVisualViewport(): void {
   const viewport = window.visualViewport;
   if (!viewport) return;
   const root = document.documentElement;
-  const apply = () => {
-    const list = byId('order-chat-events');
-    const atEnd = list ? isScrolledToEnd(list) : false;
-    root.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
-    root.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
-    if (list && atEnd) list.scrollTop = list.scrollHeight;
-  };
+  const apply = () =>
+    keepingListEnd(() => {
+      root.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
+      root.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
+    });
   viewport.addEventListener('resize', apply);
   viewport.addEventListener('scroll', apply);
   apply();
@@ -38,10 +44,10 @@ function followVisualViewport(): void {
 export function initChatInput(): void {
   const input = chatInput();
   if (!input) return;
-  if (!wireElementOnce(input, 'input', () => {
+  if (!wireElementOnce(input, 'input', () => keepingListEnd(() => {
     growChatInput(input);
     updateSendState();
-  })) return;
+  }))) return;
   input.addEventListener('keydown', onChatKeydown);
   updateSendState();
   followVisualViewport();

@@ -33,7 +33,7 @@ function opensChat(control: HTMLButtonElement, orderId: unknown): void {
 }
 
 function orderCard(order: OrderRecord): HTMLElement {
-  const open = el('button', { type: 'button', class: 'btn-secondary order-open' }, t('order_open', 'Открыть чат'));
+  const open = el('button', { type: 'button', class: 'btn btn-secondary order-open' }, t('order_open', 'Открыть чат'));
   opensChat(open, order.id);
   return el(
     'div',
