@@ -24,8 +24,9 @@ function pushBounded<T>(list: T[], item: T): void {
   if (list.length > HISTORY_LIMIT) list.shift();
 }
 
+/** Marks the bottom-nav entry (and the wide screen's header link) of `pageId`. */
 export function updateBottomNavActive(pageId: string): void {
-  for (const item of document.querySelectorAll<HTMLElement>('.bottom-nav-item')) {
+  for (const item of document.querySelectorAll<HTMLElement>('.bottom-nav-item, .header-nav-link')) {
     const active = item.dataset.page === pageId;
     item.classList.toggle('active', active);
     if (active) item.setAttribute('aria-current', 'page');
