@@ -108,7 +108,7 @@ describe('recommended listing', () => {
     const picked = pickRecommended(collectCatalogPairs(catalog), () => 0.5).map((pair) => pair.product.id);
     expect(picked.slice(0, 5)).toEqual([10, 11, 12, 20, 21]);
     expect(picked).toHaveLength(8);
-    expect(picked.slice(5).every((id) => id >= 100)).toBe(true);
+    expect(picked.slice(5).every((id) => Number(id) >= 100)).toBe(true);
   });
 
   it('with 12 sale products shows the first 8 in catalogue order', () => {
