@@ -80,9 +80,10 @@ function notificationsNotice(on: boolean): string {
     : byLang({ ru: 'Уведомления отключены', uz: "Bildirishnomalar o'chirildi", en: 'Notifications disabled' });
 }
 
-export function clearCache(): void {
+export function clearCache(onCleared?: () => void): void {
   storageClearExcept(KEPT_ON_CLEAR);
   sessionStoreClear();
+  onCleared?.();
   showToast(byLang({ ru: 'Кэш очищен', uz: 'Kesh tozalandi', en: 'Cache cleared' }));
 }
 
@@ -111,7 +112,7 @@ export function applyShopContacts(): void {
 }
 
 /** Everything of the settings page, set and wired once while the app script is read. */
-export function initSettings(): void {
+export function initSettings(options: { onCacheCleared?: () => void } = {}): void {
   updateLangButtonsState();
   wireLanguageButtons();
   applyTheme(storedTheme());
@@ -119,5 +120,5 @@ export function initSettings(): void {
   wireToggle('toggle-notifications', 'notifications_enabled', notificationsNotice);
   wireToggle('toggle-promo', 'promo_enabled');
   const clear = byId('btn-clear-cache');
-  wireElementOnce(clear, 'click', clearCache);
+  wireElementOnce(clear, 'click', () => clearCache(options.onCacheCleared));
 }

@@ -13,16 +13,15 @@ import { AUTH_UPDATED } from '../auth/types';
 import { wireCheckout } from '../cart/checkout';
 import { renderCart, wireCartPage } from '../cart/page';
 import { configureCheckout } from '../cart/checkout';
-import { STORE, updateCartBadge, validateCart } from '../cart/store';
+import { updateCartBadge, validateCart } from '../cart/store';
+import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
-import { renderPopularProducts } from '../catalog/cards';
 import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
-import { updateFavoritesBadge } from '../catalog/favorites';
-import { catalogStatus, configureCatalog } from '../catalog/hooks';
-import { loadCatalog } from '../catalog/load';
-import { initHomeSearch, refreshSearch } from '../catalog/search';
+import { forgetFavorites, updateFavoritesBadge } from '../catalog/favorites';
+import { configureCatalog } from '../catalog/hooks';
+import { initHomeSearch } from '../catalog/search';
 import {
   configureOrders,
   initChatHandlers,
@@ -102,17 +101,6 @@ function startTelegram(): void {
   void authenticate().then((token) => console.info('Auth completed, token:', token ? 'present' : 'absent'));
 }
 
-function storeCatalog(catalog: typeof STORE.catalog): void {
-  STORE.catalog = catalog;
-  catalogStatus.loaded = true;
-  renderPopularProducts(catalog);
-  const first = catalog.categories?.[0];
-  if (!state.currentCategory && first) state.currentCategory = first;
-  renderCart();
-  updateCartBadge();
-  refreshSearch();
-}
-
 function connectSubsystems(): void {
   configurePages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
   configureCatalog({ renderProductDetail, renderCart });
@@ -157,7 +145,7 @@ export function startApp(): void {
   onPageReady(initChatInput);
   startTelegram();
   void loadBanners();
-  void loadCatalog().then(storeCatalog);
+  void startCatalogLoad();
   onPageReady(initAccountMenu);
   onPageReady(initPrintService);
   wireBottomNavigation();
@@ -166,7 +154,7 @@ export function startApp(): void {
   refreshBadgesWhenVisible();
   initHomeSearch();
   onThemeChange(followThemeInTelegram);
-  initSettings();
+  initSettings({ onCacheCleared: forgetFavorites });
   applyShopContacts();
   initTelegramNative();
   if (hasTelegramInitData()) document.body.classList.add('telegram-signed');
