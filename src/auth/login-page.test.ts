@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, watchConsole, type Answer } from './fake-fetch';
 import { APP_LINK_DELAY_MS, RETURN_DELAY_MS, initLoginPage, onLoginPageAuth } from './login-page';
-import { USER, freshPage, loadPageMarkup, setShopSettings, stored } from './test-page';
+import { loadPageMarkup } from '../test/page';
+import { USER, freshPage, setShopSettings, stored } from './test-page';
 import type { WidgetAnswer } from './types';
 
 const ANSWER: WidgetAnswer = { id: 7, first_name: 'Ann', auth_date: 1700000000, hash: 'SECRET-hash' };

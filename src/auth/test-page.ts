@@ -1,10 +1,8 @@
 // Test fixture: the account page as the two scripts start it, with a Telegram object, a phone
 // shell and a device store set per case.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import { resetShopConfig } from '../shell/config';
+import { loadPageMarkup } from '../test/page';
 import { fakeFetch, settle, type Routes } from './fake-fetch';
 import { createAuth } from './module';
 import { applyStartVisibility, authenticate, initAppSession, resetAppSession } from './session';
@@ -65,15 +63,6 @@ export function recordAuthEvents(): AuthUpdatedDetail[] {
   const events: AuthUpdatedDetail[] = [];
   window.addEventListener(AUTH_UPDATED, (event) => events.push((event as CustomEvent<AuthUpdatedDetail>).detail));
   return events;
-}
-
-/** The real page's body (the shared fixture's `new URL(…, import.meta.url)` does not survive the test bundler). */
-export function loadPageMarkup(file = 'index.html'): void {
-  const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', file), 'utf8');
-  const body = html.slice(html.indexOf('<body'), html.lastIndexOf('</body>') + '</body>'.length);
-  const parsed = new DOMParser().parseFromString(`<!DOCTYPE html><html><head></head>${body}</html>`, 'text/html');
-  for (const script of parsed.querySelectorAll('script')) script.remove();
-  document.body.innerHTML = parsed.body.innerHTML;
 }
 
 /** A fresh page for every test: the real markup, no session, no Telegram, no shell. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartItem, Category, Product } from '../catalog/types';
-import { loadPageMarkup } from '../product/markup-fixture';
+import { loadPageMarkup } from '../test/page';
 import {
   buildOrderBody, checkoutRefusal, configureCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
 } from './checkout';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CartItem, Category, Product } from '../catalog/types';
-import { loadPageMarkup } from '../product/markup-fixture';
+import { loadPageMarkup } from '../test/page';
 import { updateDeliveryAddressVisibility, wireCheckout } from './checkout';
 import { CART_PLACEHOLDER_IMAGE, renderCart } from './page';
 import { loadCart, saveCart, STORE } from './store';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeShop, loadPageMarkup, type Answer, type Routes } from './fake-shop';
+import { loadPageMarkup } from '../test/page';
+import { fakeShop, type Answer, type Routes } from './fake-shop';
 
 type Orders = typeof import('./index');
 type Shell = typeof import('../shell/state');

@@ -1,7 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 // Test fixture: a shop server as a table of routes ("GET /orders/my") with answers that may
 // fail or come late, standing in for the module session's authRequest.
 
@@ -48,18 +44,3 @@ export function fakeShop(routes: Routes) {
   return { authRequest, calls, routes, count };
 }
 
-/**
- * The real page markup in the happy-dom document, as the shared fixture does; that fixture's
- * `new URL(..., import.meta.url)` is rewritten by the test bundler into a web address, so the
- * file is found here by path instead.
- */
-export function loadPageMarkup(): void {
-  const page = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'index.html');
-  const html = readFileSync(page, 'utf8');
-  // Only the body: the head's style sheets would make happy-dom try to fetch them.
-  const body = html.slice(html.indexOf('<body'), html.lastIndexOf('</body>') + '</body>'.length);
-  const parsed = new DOMParser().parseFromString(`<!DOCTYPE html><html><head></head>${body}</html>`, 'text/html');
-  for (const script of parsed.querySelectorAll('script')) script.remove();
-  document.body.className = parsed.body.className;
-  document.body.innerHTML = parsed.body.innerHTML;
-}

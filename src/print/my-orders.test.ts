@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, json, serve, text } from './fake-server';
 import { initPrintService } from './init';
 import { cancelPrintOrder, confirmPrintOrder, loadMyPrintOrders, type PrintOrder } from './my-orders';
-import { loadPrintPageMarkup } from './page-markup';
+import { loadPageMarkup } from '../test/page';
 import { configurePrint, resetPrintSession } from './session';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -18,7 +18,7 @@ function order(overrides: Partial<PrintOrder> = {}): PrintOrder {
 }
 
 beforeEach(() => {
-  loadPrintPageMarkup();
+  loadPageMarkup();
   resetPrintSession();
   configurePrint({ getAuthToken: () => 'tok-1' });
   initPrintService();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPrintPageMarkup } from './page-markup';
+import { loadPageMarkup } from '../test/page';
 import { deferred, json, serve, text, type Call } from './fake-server';
 import { initPrintService } from './init';
 import { configurePrint, resetPrintSession } from './session';
@@ -33,7 +33,7 @@ function fileOf(name: string, mime: string, size?: number): File {
 }
 
 beforeEach(() => {
-  loadPrintPageMarkup();
+  loadPageMarkup();
   Object.assign(printState, { printServiceFile: null, currentServiceType: 'DTF', sending: false, picturePixels: null });
   resetPrintSession();
   configurePrint({ getAuthToken: () => 'tok-1' });

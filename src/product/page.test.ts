@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCart, STORE } from '../cart/store';
 import type { Category, Product, Variation } from '../catalog/types';
 import { PLACEHOLDER_IMAGE } from './gallery';
-import { loadPageMarkup } from './markup-fixture';
+import { loadPageMarkup } from '../test/page';
 import { renderProductDetail } from './page';
 import { PRODUCT_PAGE } from './state';
 
