@@ -5,7 +5,8 @@ const NBSP = '\u00a0';
 const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 const NEGATIVE_TEXT = /^\s*[-\u2212]\s*\d/;
 // "2500.00" or "1 500,5 сум": a cents part of one or two digits is not part of the amount.
-const TRAILING_DECIMALS = /(?<=\d)[.,]\d{1,2}(?=\D*$)/;
+// No lookbehind: web views before Safari 16.4 cannot parse one, and the whole bundle would fail.
+const TRAILING_DECIMALS = /(\d)[.,]\d{1,2}(?=\D*$)/;
 
 /** A price is set unless missing, null, false, the number 0 or the empty text ("0" is set). */
 export function isPriceSet(value: unknown): boolean {
@@ -27,7 +28,7 @@ function isNegative(value: unknown): boolean {
 /** Reads an amount digits-only: group blanks and currency words vanish; never negative. */
 export function parsePriceValue(value: unknown): number {
   if (!isPriceSet(value) || isNegative(value)) return 0;
-  const digits = String(value).replace(TRAILING_DECIMALS, '').replace(/[^0-9]/g, '');
+  const digits = String(value).replace(TRAILING_DECIMALS, '$1').replace(/[^0-9]/g, '');
   return digits ? Number(digits) : 0;
 }
 
