@@ -35,13 +35,13 @@ describe('order request body', () => {
       items: [{ product_id: 2, quantity: 1 }], delivery_method: 'delivery', payment_method: 'click', delivery_address: 'Навои 1', comment: 'позвонить',
     }],
     ['two variations of one product: two records, both notes', [{ productId: 1, quantity: 2, variation: M }, { productId: 1, quantity: 1, variation: L }], { comment: 'срочно' }, {
-      items: [{ product_id: 1, quantity: 2 }, { product_id: 1, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null,
+      items: [{ product_id: 1, quantity: 2, variation_id: 5 }, { product_id: 1, quantity: 1, variation_id: 6 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null,
       comment: 'срочно | Вариации: Футболки - Футболка (M / белая) x2; Футболки - Футболка (L) x1',
     }],
     ['a product gone from the catalogue is sent but gets no note; same-name category is left out', [
       { productId: 99, quantity: 1, variation: variation(7, 'S') }, { productId: 2, quantity: 4, variation: L },
     ], {}, {
-      items: [{ product_id: 99, quantity: 1 }, { product_id: 2, quantity: 4 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null,
+      items: [{ product_id: 99, quantity: 1, variation_id: 7 }, { product_id: 2, quantity: 4, variation_id: 6 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null,
       comment: 'Вариации: Плёнка (L) x4',
     }],
     ['blank address and comment read as null', [{ productId: 2, quantity: 1 }], { address: '   ', comment: '  ' }, {
@@ -127,7 +127,7 @@ describe('handleCheckout', () => {
     expect(path).toBe('/orders');
     expect(options.method).toBe('POST');
     expect(JSON.parse(options.body)).toEqual({
-      items: [{ product_id: 1, quantity: 2 }], delivery_method: 'delivery', payment_method: 'card', delivery_address: 'Навои 1',
+      items: [{ product_id: 1, quantity: 2, variation_id: 5 }], delivery_method: 'delivery', payment_method: 'card', delivery_address: 'Навои 1',
       comment: 'после обеда | Вариации: Футболки - Футболка (M / белая) x2',
     });
     expect(options.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);

@@ -32,7 +32,8 @@ export interface CheckoutForm {
 }
 
 export interface OrderBody {
-  items: { product_id: Id; quantity: number }[];
+  /** `variation_id` only on lines with a variation, so the shop prices what was chosen. */
+  items: { product_id: Id; quantity: number; variation_id?: Id }[];
   delivery_method: string;
   payment_method: string;
   delivery_address: string | null;
@@ -55,11 +56,16 @@ export function mergeComment(items: CartItem[], comment: string, find: FindProdu
   return [comment.trim(), variationNotes(items, find)].filter(Boolean).join(' | ');
 }
 
+function orderLine(item: CartItem): OrderBody['items'][number] {
+  const line = { product_id: item.productId, quantity: item.quantity };
+  return item.variation ? { ...line, variation_id: item.variation.id } : line;
+}
+
 export function buildOrderBody(items: CartItem[], form: CheckoutForm, find: FindProduct = findProductById): OrderBody {
   const address = form.address.trim();
   const comment = mergeComment(items, form.comment, find);
   return {
-    items: items.map((item) => ({ product_id: item.productId, quantity: item.quantity })),
+    items: items.map(orderLine),
     delivery_method: form.deliveryMethod,
     payment_method: form.paymentMethod,
     delivery_address: address || null,
