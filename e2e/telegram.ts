@@ -1,23 +1,11 @@
 // A Telegram Mini App object for the browser suite, with launch data signed by the test bot
 // token the way Telegram signs it, so the real server's checks accept it.
-import { createHmac } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
+import { nowSeconds, signInitData, type TestUser } from '../server/testing';
 import { TEST_BOT_TOKEN } from './harness';
 
-export interface TestTelegramUser {
-  id: number;
-  first_name: string;
-  last_name?: string;
-  username?: string;
-  language_code?: string;
-}
-
-export function signedInitData(user: TestTelegramUser, botToken = TEST_BOT_TOKEN, authDate = Math.floor(Date.now() / 1000)): string {
-  const fields: Record<string, string> = { auth_date: String(authDate), query_id: 'AAE2e2e', user: JSON.stringify(user) };
-  const checkString = Object.keys(fields).sort().map((key) => `${key}=${fields[key]}`).join('\n');
-  const secret = createHmac('sha256', 'WebAppData').update(botToken).digest();
-  const hash = createHmac('sha256', secret).update(checkString).digest('hex');
-  return new URLSearchParams({ ...fields, hash }).toString();
+export function signedInitData(user: TestUser, botToken = TEST_BOT_TOKEN, authDate = nowSeconds()): string {
+  return signInitData(botToken, user, authDate);
 }
 
 /** Gives every page of the context a Mini App object carrying `initData` (empty for none). */
