@@ -1,0 +1,142 @@
+// The shop server without its listening socket: plugins and routes in a fixed order.
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createCatalogCache, type CatalogCache } from './catalog-cache';
+import type { Config } from './config';
+import type { Db } from './db';
+import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
+import { userForToken, type UserRow } from './repos/users';
+import authRoutes from './routes/auth';
+import catalogRoutes from './routes/catalog';
+import orderRoutes from './routes/orders';
+import pageRoutes from './routes/pages';
+import printRoutes from './routes/print';
+import staffRoutes from './routes/staff';
+
+const BODY_LIMIT = 1024 * 1024;
+
+export interface AppConfig extends Config {
+  db: Db;
+}
+
+type LimitName = keyof Config['rateLimits'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+    db: Db;
+    catalog: CatalogCache;
+    requireUser(req: FastifyRequest): Promise<UserRow>;
+    limit(name: LimitName, key: string): void;
+  }
+}
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self' https://telegram.org",
+    'frame-src https://oauth.telegram.org',
+    "style-src 'self' https://fonts.googleapis.com",
+    'font-src https://fonts.gstatic.com',
+    "img-src 'self' data: blob: https://telegram.org https://t.me",
+    "media-src 'self'",
+    "connect-src 'self'",
+    "frame-ancestors 'self' https://web.telegram.org https://*.telegram.org",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; '),
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** Addresses are logged without their query: the browser sign-in comes back as /?auth_token=… */
+function requestLog(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+function errorDetail(error: FastifyError): { status: number; detail: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
+  if (error.validation) {
+    const first = error.validation[0];
+    const where = first ? `${error.validationContext ?? ''}${first.instancePath}`.replace(/^body\/?/, '') : '';
+    return { status: 400, detail: where ? `Некорректные данные: ${where}` : 'Некорректные данные запроса' };
+  }
+  const known: Record<string, [number, string]> = {
+    FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Некорректный JSON'],
+    FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Пустое тело запроса'],
+    FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Слишком большой запрос'],
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Неподдерживаемый тип данных'],
+    FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Ожидалась форма multipart'],
+    FST_REQ_FILE_TOO_LARGE: [413, 'Файл больше 50 МБ'],
+    FST_FILES_LIMIT: [400, 'Можно отправить только один файл'],
+    FST_PARTS_LIMIT: [400, 'Слишком много полей формы'],
+    FST_FIELDS_LIMIT: [400, 'Слишком много полей формы'],
+  };
+  const match = error.code ? known[error.code] : undefined;
+  if (match) return { status: match[0], detail: match[1] };
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return { status: error.statusCode, detail: 'Некорректный запрос' };
+  return { status: 500, detail: 'Внутренняя ошибка сервера' };
+}
+
+function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  const match = header ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+function decorate(app: FastifyInstance, config: AppConfig): void {
+  app.decorate('config', config);
+  app.decorate('db', config.db);
+  app.decorate('catalog', createCatalogCache(config.db, config.now));
+  app.decorate('requireUser', async (req: FastifyRequest) => {
+    const token = bearerToken(req);
+    const user = token ? await userForToken(config.db, token, config.now()) : null;
+    if (!user) throw new HttpError(401, 'Требуется авторизация');
+    return user;
+  });
+  const limiters = Object.fromEntries(
+    Object.entries(config.rateLimits).map(([name, l]) => [name, createLimiter(l.max, l.windowMs, config.now)]),
+  ) as Record<LimitName, Limiter>;
+  app.decorate('limit', (name: LimitName, key: string) => {
+    if (!limiters[name].allow(key)) throw tooMany();
+  });
+}
+
+function addParsersAndHooks(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const { status, detail } = errorDetail(error);
+    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ detail });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'Не найдено' }));
+}
+
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
+    logger: config.logger
+      ? { redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  decorate(app, config);
+  addParsersAndHooks(app);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  });
+  await app.register(authRoutes);
+  await app.register(catalogRoutes);
+  await app.register(orderRoutes);
+  await app.register(printRoutes);
+  await app.register(staffRoutes);
+  await app.register(pageRoutes);
+  return app;
+}

@@ -1,0 +1,194 @@
+// The shop's catalogue as the staff import it, and the records the shop's catalogue calls answer.
+import { Type, type Static } from '@sinclair/typebox';
+import { isPageAddress } from './config';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
+const Money = Type.Integer({ minimum: 0, maximum: 10 ** 12 });
+const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Address = Type.String({ maxLength: 1000 });
+
+export const CategoryInput = Type.Object({
+  id: Id,
+  parent_id: Type.Union([Id, Type.Null()]),
+  name: Name,
+  description: Type.Optional(Text(2000)),
+  image_url: Type.Optional(Address),
+});
+
+export const VariationInput = Type.Object({
+  id: Id,
+  name: Name,
+  sku: Type.Optional(Text(100)),
+  attributes: Type.Optional(Type.Union([Type.Object({ size: Type.Optional(Text(50)), color: Type.Optional(Text(50)) }), Type.Null()])),
+  price: Type.Optional(Type.Union([Money, Type.Null()])),
+  stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 9 })),
+  image_url: Type.Optional(Address),
+  gallery: Type.Optional(Type.Array(Address, { maxItems: 30 })),
+  is_active: Type.Optional(Type.Boolean()),
+});
+
+export const ProductInput = Type.Object({
+  id: Id,
+  category_id: Id,
+  name: Name,
+  description: Type.Optional(Text(5000)),
+  sizes: Type.Optional(Text(200)),
+  price: Money,
+  sale_price: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 10 ** 12 }), Type.Null()])),
+  sale_end_date: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()])),
+  is_new: Type.Optional(Type.Boolean()),
+  is_active: Type.Optional(Type.Boolean()),
+  price_tiers: Type.Optional(Type.Record(Type.String({ pattern: '^(\\d{1,6}-\\d{0,6}|\\d{1,6}\\+)$' }), Money)),
+  images: Type.Optional(Type.Array(Type.Object({ url: Address, color: Type.Optional(Type.Union([Text(50), Type.Null()])) }), { maxItems: 30 })),
+  variations: Type.Optional(Type.Array(VariationInput, { maxItems: 200 })),
+});
+
+export const BannerInput = Type.Object({
+  id: Id,
+  media_url: Address,
+  media_type: Type.Union([Type.Literal('image'), Type.Literal('video')]),
+  title: Type.Optional(Text(200)),
+  subtitle: Type.Optional(Text(300)),
+  link_url: Type.Optional(Address),
+  link_text: Type.Optional(Text(60)),
+});
+
+export const CatalogData = Type.Object({
+  categories: Type.Array(CategoryInput, { maxItems: 2000 }),
+  products: Type.Array(ProductInput, { maxItems: 20000 }),
+  banners: Type.Array(BannerInput, { maxItems: 50 }),
+});
+
+export type CategoryInput = Static<typeof CategoryInput>;
+export type ProductInput = Static<typeof ProductInput>;
+export type VariationInput = Static<typeof VariationInput>;
+export type BannerInput = Static<typeof BannerInput>;
+export type CatalogData = Static<typeof CatalogData>;
+
+function duplicateId(records: { id: number }[]): number | null {
+  const seen = new Set<number>();
+  for (const { id } of records) {
+    if (seen.has(id)) return id;
+    seen.add(id);
+  }
+  return null;
+}
+
+function parentProblem(categories: CategoryInput[]): string | null {
+  const parentOf = new Map(categories.map((c) => [c.id, c.parent_id]));
+  for (const category of categories) {
+    if (category.parent_id !== null && !parentOf.has(category.parent_id)) return `категория ${category.id}: нет родительской категории ${category.parent_id}`;
+    let steps = 0;
+    for (let at = category.parent_id; at !== null && at !== undefined; at = parentOf.get(at) ?? null) {
+      if (at === category.id || ++steps > categories.length) return `категория ${category.id}: родители образуют цикл`;
+    }
+  }
+  return null;
+}
+
+function addressesOf(data: CatalogData): string[] {
+  return [
+    ...data.categories.map((c) => c.image_url ?? ''),
+    ...data.products.flatMap((p) => [
+      ...(p.images ?? []).map((image) => image.url),
+      ...(p.variations ?? []).flatMap((v) => [v.image_url ?? '', ...(v.gallery ?? [])]),
+    ]),
+    ...data.banners.flatMap((b) => [b.media_url, b.link_url ?? '']),
+  ];
+}
+
+/** What the schema cannot say: unique ids, known parents and categories, safe addresses. */
+export function catalogProblem(data: CatalogData): string | null {
+  const variations = data.products.flatMap((p) => p.variations ?? []);
+  const duplicates: [string, number | null][] = [
+    ['категории', duplicateId(data.categories)],
+    ['товара', duplicateId(data.products)],
+    ['вариации', duplicateId(variations)],
+    ['баннера', duplicateId(data.banners)],
+  ];
+  for (const [what, id] of duplicates) if (id !== null) return `повторяется номер ${what}: ${id}`;
+  const parents = parentProblem(data.categories);
+  if (parents) return parents;
+  const categoryIds = new Set(data.categories.map((c) => c.id));
+  const orphan = data.products.find((p) => !categoryIds.has(p.category_id));
+  if (orphan) return `товар ${orphan.id}: нет категории ${orphan.category_id}`;
+  const unsafe = addressesOf(data).find((address) => address !== '' && !isPageAddress(address));
+  return unsafe === undefined ? null : `недопустимый адрес: ${unsafe.slice(0, 80)}`;
+}
+
+/** A sale counts only while its end date has not passed. */
+function saleInForce(product: ProductInput, today: string): number | null {
+  if (!product.sale_price) return null;
+  if (product.sale_end_date && product.sale_end_date < today) return null;
+  return product.sale_price;
+}
+
+export function categoryRecords(categories: CategoryInput[]): unknown[] {
+  const childrenOf = new Map<number | null, CategoryInput[]>();
+  for (const category of categories) {
+    const siblings = childrenOf.get(category.parent_id) ?? [];
+    siblings.push(category);
+    childrenOf.set(category.parent_id, siblings);
+  }
+  const record = (c: CategoryInput): unknown => ({
+    id: c.id,
+    parent_id: c.parent_id,
+    name: c.name,
+    description: c.description ?? '',
+    image_url: c.image_url ?? '',
+    children: (childrenOf.get(c.id) ?? []).map(record),
+  });
+  return (childrenOf.get(null) ?? []).map(record);
+}
+
+function variationRecord(v: VariationInput) {
+  return {
+    id: v.id,
+    name: v.name,
+    sku: v.sku ?? '',
+    attributes: v.attributes ?? null,
+    price: v.price ?? null,
+    stock: v.stock ?? 0,
+    image_url: v.image_url ?? '',
+    gallery: v.gallery ?? [],
+  };
+}
+
+export type ProductRecord = ReturnType<typeof productRecord>;
+
+export function productRecord(p: ProductInput, today: string) {
+  return {
+    id: p.id,
+    category_id: p.category_id,
+    name: p.name,
+    description: p.description ?? '',
+    sizes: p.sizes ?? '',
+    price: p.price,
+    sale_price: saleInForce(p, today),
+    sale_end_date: p.sale_end_date ?? null,
+    is_new: p.is_new ?? false,
+    price_tiers: p.price_tiers ?? {},
+    images: (p.images ?? []).map((image) => ({ url: image.url, color: image.color || null })),
+    variations: (p.variations ?? []).filter((v) => v.is_active !== false).map(variationRecord),
+  };
+}
+
+export function productRecords(products: ProductInput[], today: string): ProductRecord[] {
+  return products.filter((p) => p.is_active !== false).map((p) => productRecord(p, today));
+}
+
+export function bannerRecords(banners: BannerInput[]): unknown[] {
+  return banners.map((b) => ({
+    id: b.id,
+    media_url: b.media_url,
+    image_url: b.media_type === 'image' ? b.media_url : '',
+    media_type: b.media_type,
+    title: b.title ?? '',
+    subtitle: b.subtitle ?? '',
+    link_url: b.link_url ?? '',
+    link_text: b.link_text ?? '',
+  }));
+}
+
+export const todayOf = (nowMs: number): string => new Date(nowMs).toISOString().slice(0, 10);

@@ -1,0 +1,86 @@
+// One query interface over embedded PGlite and a PostgreSQL server; parameters always.
+import { PGlite, types, type PGliteInterface } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface Db {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /** Runs `work` in one transaction; a thrown error rolls it back. */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const toNumber = (value: string) => Number(value);
+
+type LiteQuery = Pick<PGliteInterface, 'query' | 'exec'>;
+
+function queryOf(q: LiteQuery): Db['query'] {
+  return async (sql, params) => ({ rows: (await q.query(sql, params)).rows as never[] });
+}
+
+function liteTx(tx: LiteQuery): Db {
+  return {
+    query: queryOf(tx),
+    exec: async (sql) => void (await tx.exec(sql)),
+    transaction: (work) => work(liteTx(tx)),
+    close: async () => {},
+  };
+}
+
+export function wrapPglite(lite: PGliteInterface): Db {
+  return {
+    query: queryOf(lite),
+    exec: async (sql) => void (await lite.exec(sql)),
+    transaction: (work) => lite.transaction((tx) => work(liteTx(tx))),
+    close: () => lite.close(),
+  };
+}
+
+export async function openPglite(dataDir?: string): Promise<Db> {
+  const lite = await PGlite.create(dataDir, { parsers: { [types.INT8]: toNumber } });
+  return wrapPglite(lite);
+}
+
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? toNumber : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+function clientDb(client: pg.PoolClient): Db {
+  return {
+    query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
+    exec: async (sql) => void (await client.query(sql)),
+    transaction: (work) => work(clientDb(client)),
+    close: async () => {},
+  };
+}
+
+/** A pool on a PostgreSQL server; `schema` keeps a test's tables apart on a shared server. */
+export function openPostgres(url: string, schema?: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return {
+    query: async (sql, params) => ({ rows: (await pool.query(sql, params)).rows }),
+    exec: async (sql) => void (await pool.query(sql)),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work(clientDb(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

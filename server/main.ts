@@ -1,0 +1,44 @@
+// The shop server process: settings, database, demo shop on first start, then listen.
+import closeWithGrace from 'close-with-grace';
+import { buildApp } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { openPglite, openPostgres, type Db } from './db';
+import { migrate } from './migrations';
+import { catalogVersion, replaceCatalog } from './repos/catalog';
+import { demoCatalog } from './seed/demo';
+
+async function openDatabase(config: Config): Promise<Db> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openPglite(config.dataDir);
+}
+
+/** A database that has never held a catalogue gets the demo shop. */
+export async function seedOnFirstStart(db: Db): Promise<boolean> {
+  if ((await catalogVersion(db)) > 0) return false;
+  await replaceCatalog(db, demoCatalog());
+  return true;
+}
+
+async function start(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Cannot start the shop server: ${error.message}`);
+    process.exit(2);
+  }
+  const db = await openDatabase(config);
+  await migrate(db);
+  if (await seedOnFirstStart(db)) console.log('Demo shop seeded');
+  const app = await buildApp({ ...config, db });
+  if (!config.botToken) app.log.warn('TELEGRAM_BOT_TOKEN is not set: sign-in is off, the shop is read-only');
+  if (!config.staffToken) app.log.warn('STAFF_TOKEN is not set: the staff API is off');
+  closeWithGrace({ delay: 10_000 }, async ({ err }) => {
+    if (err) app.log.error({ err }, 'shutting down after an error');
+    await app.close();
+    await db.close();
+  });
+  await app.listen({ port: config.port, host: config.host });
+}
+
+await start();

@@ -1,0 +1,173 @@
+// Versioned schema changes, applied in order at start; each version runs once, in one transaction.
+import type { Db } from './db';
+
+export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'shop',
+    sql: `
+create table users (
+  id bigserial primary key,
+  telegram_id bigint not null unique,
+  first_name text not null default '',
+  last_name text,
+  username text,
+  photo_url text,
+  phone text,
+  language_code text,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create table sessions (
+  token_hash text primary key,
+  user_id bigint not null references users(id) on delete cascade,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null
+);
+create index sessions_user on sessions(user_id);
+
+create table categories (
+  id bigint primary key,
+  parent_id bigint,
+  name text not null,
+  description text not null default '',
+  image_url text not null default '',
+  position int not null
+);
+create table products (
+  id bigint primary key,
+  category_id bigint not null,
+  name text not null,
+  description text not null default '',
+  sizes text not null default '',
+  price bigint not null check (price >= 0),
+  sale_price bigint check (sale_price > 0),
+  sale_end_date text,
+  is_new boolean not null default false,
+  is_active boolean not null default true,
+  price_tiers jsonb not null default '{}',
+  images jsonb not null default '[]',
+  position int not null
+);
+create table variations (
+  id bigint primary key,
+  product_id bigint not null references products(id) on delete cascade,
+  name text not null,
+  sku text not null default '',
+  attributes jsonb,
+  price bigint check (price >= 0),
+  stock int not null default 0,
+  image_url text not null default '',
+  gallery jsonb not null default '[]',
+  is_active boolean not null default true,
+  position int not null
+);
+create table banners (
+  id bigint primary key,
+  media_url text not null,
+  media_type text not null check (media_type in ('image', 'video')),
+  title text not null default '',
+  subtitle text not null default '',
+  link_url text not null default '',
+  link_text text not null default '',
+  position int not null
+);
+create table catalog_meta (
+  singleton boolean primary key default true check (singleton),
+  version bigint not null
+);
+insert into catalog_meta (version) values (0);
+
+create table orders (
+  id bigserial primary key,
+  order_number text unique,
+  user_id bigint not null references users(id),
+  status text not null,
+  delivery_method text not null,
+  payment_method text not null,
+  delivery_address text,
+  comment text,
+  subtotal bigint not null,
+  delivery_amount bigint not null,
+  total_amount bigint not null,
+  idempotency_key text,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (user_id, idempotency_key)
+);
+create index orders_user on orders(user_id, id desc);
+create table order_items (
+  id bigserial primary key,
+  order_id bigint not null references orders(id) on delete cascade,
+  product_id bigint not null,
+  variation_id bigint,
+  product_name text not null,
+  variation_name text,
+  quantity int not null check (quantity between 1 and 10000),
+  unit_price bigint not null,
+  line_total bigint not null
+);
+create index order_items_order on order_items(order_id);
+create table order_events (
+  id bigserial primary key,
+  order_id bigint not null references orders(id) on delete cascade,
+  type text not null check (type in ('message', 'status')),
+  from_type text not null,
+  from_name text not null default '',
+  text text,
+  new_status text,
+  comment text,
+  read_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index order_events_order on order_events(order_id, id);
+create index order_events_unread on order_events(order_id) where from_type = 'manager' and read_at is null;
+
+create table uploads (
+  id text primary key,
+  unique_id text not null unique,
+  user_id bigint not null references users(id),
+  stored_name text not null unique,
+  original_name text not null,
+  media_type text not null,
+  size bigint not null,
+  created_at timestamptz not null default now()
+);
+create table print_orders (
+  id bigserial primary key,
+  user_id bigint not null references users(id),
+  service_type text not null,
+  width_cm int not null,
+  height_cm int not null,
+  quantity int not null,
+  client_comment text,
+  upload_id text references uploads(id),
+  file_name text,
+  file_size bigint,
+  file_type text,
+  calculated_price bigint not null,
+  final_price bigint,
+  manager_comment text,
+  status text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index print_orders_user on print_orders(user_id, id desc);
+`,
+  },
+];
+
+export async function migrate(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    // Several server processes may start together on one database: one migrates, the others wait.
+    await tx.query('select pg_advisory_xact_lock(7201)');
+    await tx.query('create table if not exists schema_migrations (version int primary key, name text not null, applied_at timestamptz not null default now())');
+    const { rows } = await tx.query<{ version: number }>('select version from schema_migrations');
+    const applied = new Set(rows.map((row) => Number(row.version)));
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      await tx.exec(migration.sql);
+      await tx.query('insert into schema_migrations (version, name) values ($1, $2)', [migration.version, migration.name]);
+    }
+  });
+}

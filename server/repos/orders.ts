@@ -1,0 +1,163 @@
+// Shop orders, their lines and their history (status notes and chat messages).
+import type { Db } from '../db';
+import { iso } from '../http';
+import type { PricedLine, PricedOrder } from '../pricing';
+
+type Row = Record<string, unknown>;
+
+export const ORDER_STATUSES = ['new', 'assigned', 'need_info', 'in_progress', 'ready', 'done', 'canceled'] as const;
+export const MANAGER_NAME = 'Менеджер';
+
+export interface NewOrder {
+  userId: number;
+  deliveryMethod: string;
+  paymentMethod: string;
+  deliveryAddress: string | null;
+  comment: string | null;
+  idempotencyKey: string | null;
+  priced: PricedOrder;
+}
+
+export function orderRecord(row: Row) {
+  return {
+    id: Number(row.id),
+    order_number: row.order_number,
+    status: row.status,
+    total_amount: Number(row.total_amount),
+    subtotal: Number(row.subtotal),
+    delivery_amount: Number(row.delivery_amount),
+    delivery_method: row.delivery_method,
+    payment_method: row.payment_method,
+    delivery_address: row.delivery_address,
+    comment: row.comment,
+    created_at: iso(row.created_at),
+    updated_at: iso(row.updated_at),
+  };
+}
+
+export function eventRecord(row: Row) {
+  const base = { id: Number(row.id), type: row.type, from_type: row.from_type, from_name: row.from_name, created_at: iso(row.created_at) };
+  return row.type === 'message' ? { ...base, text: row.text } : { ...base, new_status: row.new_status, comment: row.comment };
+}
+
+async function insertLines(tx: Db, orderId: number, priced: PricedOrder): Promise<void> {
+  for (const line of priced.lines) {
+    await tx.query(
+      `insert into order_items (order_id, product_id, variation_id, product_name, variation_name, quantity, unit_price, line_total)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [orderId, line.productId, line.variationId, line.productName, line.variationName, line.quantity, line.unitPrice, line.lineTotal],
+    );
+  }
+}
+
+export async function findByIdempotencyKey(db: Db, userId: number, key: string): Promise<Row | null> {
+  const { rows } = await db.query('select * from orders where user_id = $1 and idempotency_key = $2', [userId, key]);
+  return rows[0] ?? null;
+}
+
+/** The order, its lines and its first history entry, together or not at all. */
+export async function createOrder(db: Db, order: NewOrder): Promise<Row> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query(
+      `insert into orders (user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
+       values ($1, 'new', $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
+      [order.userId, order.deliveryMethod, order.paymentMethod, order.deliveryAddress, order.comment, order.priced.subtotal, order.priced.delivery, order.priced.total, order.idempotencyKey],
+    );
+    const id = Number(rows[0]?.id);
+    const numbered = await tx.query("update orders set order_number = 'PD-' || lpad(id::text, 6, '0') where id = $1 returning *", [id]);
+    await insertLines(tx, id, order.priced);
+    await tx.query("insert into order_events (order_id, type, from_type, from_name, new_status, comment) values ($1, 'status', 'system', '', 'new', 'Заказ принят')", [id]);
+    return numbered.rows[0] as Row;
+  });
+}
+
+export async function ordersOfUser(db: Db, userId: number): Promise<Row[]> {
+  const { rows } = await db.query('select * from orders where user_id = $1 order by id desc limit 200', [userId]);
+  return rows;
+}
+
+export async function orderOfUser(db: Db, userId: number, id: number): Promise<Row | null> {
+  const { rows } = await db.query('select * from orders where id = $1 and user_id = $2', [id, userId]);
+  return rows[0] ?? null;
+}
+
+export async function orderLines(db: Db, orderIds: number[]): Promise<Row[]> {
+  const { rows } = await db.query('select * from order_items where order_id = any($1::bigint[]) order by id', [orderIds]);
+  return rows;
+}
+
+export async function orderEvents(db: Db, orderId: number): Promise<Row[]> {
+  const { rows } = await db.query('select * from order_events where order_id = $1 order by created_at, id', [orderId]);
+  return rows;
+}
+
+/** Reading the chat marks the manager's messages as read. */
+export async function markManagerMessagesRead(db: Db, orderId: number): Promise<void> {
+  await db.query("update order_events set read_at = now() where order_id = $1 and from_type = 'manager' and read_at is null", [orderId]);
+}
+
+export async function addMessage(db: Db, orderId: number, fromType: 'client' | 'manager', fromName: string, text: string): Promise<Row> {
+  const { rows } = await db.query(
+    "insert into order_events (order_id, type, from_type, from_name, text) values ($1, 'message', $2, $3, $4) returning *",
+    [orderId, fromType, fromName, text],
+  );
+  return rows[0] as Row;
+}
+
+export async function unreadForUser(db: Db, userId: number): Promise<{ messages: Row[]; count: number }> {
+  const unread = `from order_events e join orders o on o.id = e.order_id
+    where o.user_id = $1 and e.type = 'message' and e.from_type = 'manager' and e.read_at is null`;
+  const [list, count] = await Promise.all([
+    db.query(`select e.*, o.order_number ${unread} order by e.id desc limit 50`, [userId]),
+    db.query<{ n: number }>(`select count(*)::int as n ${unread}`, [userId]),
+  ]);
+  return { messages: list.rows, count: Number(count.rows[0]?.n ?? 0) };
+}
+
+/** Moves an order's status and writes the move into its history as a status note. */
+export async function setOrderStatus(db: Db, orderId: number, status: string, comment: string | null): Promise<Row | null> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query('update orders set status = $2, updated_at = now() where id = $1 returning *', [orderId, status]);
+    if (!rows[0]) return null;
+    await tx.query("insert into order_events (order_id, type, from_type, from_name, new_status, comment) values ($1, 'status', 'system', $2, $3, $4)", [orderId, MANAGER_NAME, status, comment]);
+    return rows[0];
+  });
+}
+
+export async function listOrders(db: Db, status: string | null): Promise<Row[]> {
+  const { rows } = await db.query(
+    `select o.*, u.telegram_id, u.first_name, u.last_name, u.username from orders o join users u on u.id = o.user_id
+     where ($1::text is null or o.status = $1) order by o.id desc limit 500`,
+    [status],
+  );
+  return rows;
+}
+
+export async function orderById(db: Db, id: number): Promise<Row | null> {
+  const { rows } = await db.query('select * from orders where id = $1', [id]);
+  return rows[0] ?? null;
+}
+
+export function lineRecord(row: Row) {
+  return {
+    product_id: Number(row.product_id),
+    variation_id: row.variation_id === null ? null : Number(row.variation_id),
+    name: row.product_name,
+    variation_name: row.variation_name,
+    quantity: Number(row.quantity),
+    unit_price: Number(row.unit_price),
+    line_total: Number(row.line_total),
+  };
+}
+
+export function pricedLineRecord(line: PricedLine) {
+  return {
+    product_id: line.productId,
+    variation_id: line.variationId,
+    name: line.productName,
+    variation_name: line.variationName,
+    quantity: line.quantity,
+    unit_price: line.unitPrice,
+    line_total: line.lineTotal,
+  };
+}

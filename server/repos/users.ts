@@ -1,0 +1,62 @@
+// Shop users, known by their Telegram id, and their sign-in tokens (kept only as hashes).
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { TelegramUser } from '../telegram';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface UserRow {
+  id: number;
+  telegram_id: number;
+  first_name: string;
+  last_name: string | null;
+  username: string | null;
+  photo_url: string | null;
+  phone: string | null;
+  language_code: string | null;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function upsertTelegramUser(db: Db, user: TelegramUser): Promise<UserRow> {
+  const { rows } = await db.query<UserRow>(
+    `insert into users (telegram_id, first_name, last_name, username, photo_url, language_code)
+     values ($1, $2, $3, $4, $5, $6)
+     on conflict (telegram_id) do update set first_name = excluded.first_name, last_name = excluded.last_name,
+       username = excluded.username, photo_url = coalesce(excluded.photo_url, users.photo_url),
+       language_code = coalesce(excluded.language_code, users.language_code), updated_at = now()
+     returning *`,
+    [user.id, user.first_name, user.last_name ?? null, user.username ?? null, user.photo_url ?? null, user.language_code ?? null],
+  );
+  return rows[0] as UserRow;
+}
+
+/** A new token: 256 random bits in URL-safe base64, so it travels in a query unencoded. */
+export async function createSession(db: Db, userId: number, nowMs: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.query('insert into sessions (token_hash, user_id, created_at, expires_at) values ($1, $2, $3, $4)', [
+    hashToken(token), userId, new Date(nowMs), new Date(nowMs + TOKEN_LIFETIME_MS),
+  ]);
+  return token;
+}
+
+export async function userForToken(db: Db, token: string, nowMs: number): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(
+    'select u.* from sessions s join users u on u.id = s.user_id where s.token_hash = $1 and s.expires_at > $2',
+    [hashToken(token), new Date(nowMs)],
+  );
+  return rows[0] ?? null;
+}
+
+/** The `User` the page keeps and shows. */
+export function userRecord(user: UserRow) {
+  return {
+    id: user.telegram_id,
+    telegram_id: user.telegram_id,
+    first_name: user.first_name,
+    last_name: user.last_name ?? '',
+    username: user.username ?? '',
+    photo_url: user.photo_url ?? '',
+    phone: user.phone ?? '',
+  };
+}

@@ -1,0 +1,18 @@
+// Catalogue, banners and the cart check, answered from the in-memory copy.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { sendCached } from '../http';
+
+const CartIds = Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 100 })]), { maxItems: 500 });
+
+export default async function catalogRoutes(app: FastifyInstance) {
+  app.get('/api/categories', async (req, reply) => sendCached(reply, req.headers['if-none-match'], (await app.catalog.current()).categories));
+  app.get('/api/products', async (req, reply) => sendCached(reply, req.headers['if-none-match'], (await app.catalog.current()).products));
+  app.get('/api/banners', async (req, reply) => sendCached(reply, req.headers['if-none-match'], (await app.catalog.current()).banners));
+
+  app.post<{ Body: (number | string)[] }>('/api/products/validate-cart', { schema: { body: CartIds } }, async (req) => {
+    const { productsById } = await app.catalog.current();
+    const invalid = req.body.filter((id) => typeof id !== 'number' || !productsById.has(id));
+    return { invalid_ids: [...new Set(invalid)] };
+  });
+}

@@ -1,0 +1,59 @@
+// The page and its files; the two pages carry the deployment settings in their settings block.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { PageSettings } from '../config';
+
+const SETTINGS_BLOCK = /(<script type="application\/json" id="shop-config">)[\s\S]*?(<\/script>)/;
+
+/** The settings as JSON that cannot end the block it sits in. */
+export function settingsJson(page: PageSettings): string {
+  return JSON.stringify(page).replace(/</g, '\\u003c');
+}
+
+export function withSettings(html: string, page: PageSettings): string {
+  const json = settingsJson(page);
+  return html.replace(SETTINGS_BLOCK, (_match, open: string, close: string) => `${open}${json}${close}`);
+}
+
+function readPage(publicDir: string, name: string, page: PageSettings): string | null {
+  try {
+    return withSettings(readFileSync(join(publicDir, name), 'utf8'), page);
+  } catch {
+    return null;
+  }
+}
+
+function cacheControlFor(path: string): string {
+  if (/[\\/](img|uploads)[\\/]/.test(path) || /\.(png|jpe?g|svg|webp|gif|mp4|webm|woff2?)$/.test(path)) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+export default async function pageRoutes(app: FastifyInstance) {
+  const { publicDir, page } = app.config;
+  const pages = {
+    index: readPage(publicDir, 'index.html', page),
+    login: readPage(publicDir, 'auth-mobile.html', page),
+  };
+
+  const servePage = (html: string | null) => async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    if (html === null) return reply.code(404).send({ detail: 'Страница не найдена' });
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  };
+  app.get('/', servePage(pages.index));
+  app.get('/index.html', servePage(pages.index));
+  app.get('/auth-mobile.html', servePage(pages.login));
+  app.get('/auth-mobile', servePage(pages.login));
+
+  await app.register(fastifyStatic, {
+    root: publicDir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    dotfiles: 'deny',
+    setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
+  });
+}

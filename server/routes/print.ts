@@ -1,0 +1,134 @@
+// Print files and print orders of the signed-in customer.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { calculatePrintPrice } from '../../src/print/pricing';
+import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
+import * as print from '../repos/print';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+
+const PrintOrderBody = Type.Object({
+  service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
+  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
+  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
+  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
+  file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+  file_type: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  file_telegram_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+  file_unique_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+});
+type PrintOrderBody = Static<typeof PrintOrderBody>;
+
+const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
+const NOT_FOUND = 'Заявка не найдена';
+
+/** A short, safe ending for the stored name; the customer's own name is kept only as data. */
+function storedName(originalName: string): string {
+  const ending = /\.([A-Za-z0-9]{1,8})$/.exec(originalName)?.[1]?.toLowerCase();
+  return ending ? `${randomUUID()}.${ending}` : randomUUID();
+}
+
+function cleanFileName(name: string | undefined): string {
+  const cleaned = (name ?? '').replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(0, 255);
+  return cleaned || 'file';
+}
+
+function fileFieldsGiven(body: PrintOrderBody): 'none' | 'all' | 'some' {
+  const given = FILE_FIELDS.filter((field) => body[field] !== null && body[field] !== undefined).length;
+  return given === 0 ? 'none' : given === FILE_FIELDS.length ? 'all' : 'some';
+}
+
+export default async function printRoutes(app: FastifyInstance) {
+  const { db, config } = app;
+
+  async function saveUpload(part: { file: NodeJS.ReadableStream & { truncated?: boolean }; filename: string }): Promise<{ name: string; size: number }> {
+    await mkdir(config.uploadDir, { recursive: true });
+    const name = storedName(part.filename);
+    const partial = join(config.uploadDir, `${name}.part`);
+    try {
+      await pipeline(part.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated) throw new HttpError(413, 'Файл больше 50 МБ');
+      const { size } = await stat(partial);
+      await rename(partial, join(config.uploadDir, name));
+      return { name, size };
+    } catch (error) {
+      await unlink(partial).catch(() => {});
+      throw error;
+    }
+  }
+
+  app.post('/api/print-orders/upload-file', async (req, reply) => {
+    const user = await app.requireUser(req);
+    if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с файлом');
+    app.limit('upload', String(user.id));
+    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw badRequest('Файл не получен: ожидалось поле file');
+    }
+    const saved = await saveUpload(part);
+    const upload: print.UploadRow = {
+      id: `file_${randomUUID()}`,
+      unique_id: randomBytes(12).toString('base64url'),
+      user_id: user.id,
+      stored_name: saved.name,
+      original_name: cleanFileName(part.filename),
+      media_type: (part.mimetype || 'application/octet-stream').slice(0, 200),
+      size: saved.size,
+    };
+    await print.recordUpload(db, upload);
+    return reply.code(201).send(print.uploadRecord(upload));
+  });
+
+  async function uploadFor(userId: number, body: PrintOrderBody): Promise<print.UploadRow | null> {
+    const given = fileFieldsGiven(body);
+    if (given === 'none') return null;
+    if (given === 'some') throw badRequest('Поля файла должны быть заполнены все или ни одного');
+    const upload = await print.uploadOfUser(db, userId, String(body.file_telegram_id), String(body.file_unique_id));
+    if (!upload) throw badRequest('Файл не найден: загрузите его снова');
+    return upload;
+  }
+
+  app.post<{ Body: PrintOrderBody }>('/api/print-orders', { schema: { body: PrintOrderBody } }, async (req, reply) => {
+    const user = await app.requireUser(req);
+    const body = req.body;
+    const upload = await uploadFor(user.id, body);
+    const row = await print.createPrintOrder(db, {
+      userId: user.id,
+      serviceType: body.service_type,
+      widthCm: body.width_cm,
+      heightCm: body.height_cm,
+      quantity: body.quantity,
+      clientComment: body.client_comment || null,
+      upload,
+      calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+    });
+    return reply.code(201).send(print.printOrderRecord(row));
+  });
+
+  app.get('/api/print-orders/my', async (req) => {
+    const user = await app.requireUser(req);
+    return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
+  });
+
+  async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED') {
+    const user = await app.requireUser(req);
+    const id = recordId(req.params.id, NOT_FOUND);
+    const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id);
+    if (moved) return print.printOrderRecord(moved);
+    const order = await print.printOrderOfUser(db, user.id, id);
+    if (!order) throw notFound(NOT_FOUND);
+    const action = to === 'CONFIRMED' ? 'подтвердить' : 'отменить';
+    throw new HttpError(409, `Заявку можно ${action} только после установки цены (сейчас: ${String(order.status)})`);
+  }
+
+  app.post<{ Params: { id: string } }>('/api/print-orders/:id/confirm', async (req) => customerMove(req, 'CONFIRMED'));
+  app.post<{ Params: { id: string } }>('/api/print-orders/:id/cancel', async (req) => customerMove(req, 'CANCELLED'));
+}
