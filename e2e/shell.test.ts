@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
+import { installTelegram, signedInitData } from './telegram';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -18,6 +19,7 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
 
   it('switches pages by the bottom bar and Back, and keeps language and theme after a reload', async () => {
     const context = await shopContext(browser, shop.url);
+    await installTelegram(context, signedInitData({ id: 9101, first_name: 'Malika' }));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -27,6 +29,7 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
     await page.click('.bottom-nav-item[data-page="page-catalog"]');
     expect(await page.locator('#page-catalog').getAttribute('class')).toContain('active');
     await page.click('.bottom-nav-item[data-page="page-account"]');
+    await expect.poll(() => page.textContent('#account-name')).toBe('Malika');
     await page.click('#menu-settings');
     expect(await page.locator('.bottom-nav-item.active').count()).toBe(0);
 
