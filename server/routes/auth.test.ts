@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../repos/users';
+import { signInitData, signWidgetAnswer } from '../testing';
+import { ALICE, authDate, BOT_TOKEN, bearer, multipart, signIn, testShop, type TestShop } from '../test-support';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await testShop();
+});
+afterAll(() => shop.close());
+
+const DAY = 24 * 60 * 60;
+
+/** Launch data variants; each names how it differs from good data. */
+const launchCases: [string, () => string, number][] = [
+  ['good launch data', () => signInitData(BOT_TOKEN, ALICE, authDate()), 200],
+  ['a field changed after signing', () => signInitData(BOT_TOKEN, ALICE, authDate()).replace('alice', 'mallory'), 401],
+  ['signed with another bot token', () => signInitData('999:another-bot-token', ALICE, authDate()), 401],
+  ['older than 24 hours', () => signInitData(BOT_TOKEN, ALICE, authDate(-DAY - 1)), 401],
+  ['from the future', () => signInitData(BOT_TOKEN, ALICE, authDate(3600)), 401],
+  ['without hash', () => signInitData(BOT_TOKEN, ALICE, authDate()).replace(/&?hash=[0-9a-f]+/, ''), 401],
+  ['with a hash that is not hex', () => signInitData(BOT_TOKEN, ALICE, authDate()).replace(/hash=[0-9a-f]+/, `hash=${'z'.repeat(64)}`), 401],
+];
+
+describe('Mini App sign-in', () => {
+  it.each(launchCases)('url-encoded: %s answers %i', async (_name, data, status) => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/auth/telegram',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `init_data=${encodeURIComponent(data())}`,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().user).toMatchObject({ first_name: 'Алиса', last_name: 'Иванова', username: 'alice' });
+    else expect(res.json().detail).toMatch(/[а-яё]/i);
+  });
+
+  it.each(launchCases)('multipart: %s answers %i', async (_name, data, status) => {
+    const form = multipart([{ name: 'init_data', value: data() }]);
+    const res = await shop.app.inject({ method: 'POST', url: '/api/auth/telegram', ...form });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('gives a query-safe token of 256 bits, keeps only its hash, and knows the user by it', async () => {
+    const token = await signIn(shop.app, ALICE);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    const { rows } = await shop.db.query<{ token_hash: string }>('select token_hash from sessions');
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+    const me = await shop.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+    expect(me.json()).toMatchObject({ id: ALICE.id, first_name: 'Алиса' });
+  });
+
+  it('updates the same user when Telegram sends a new name', async () => {
+    await signIn(shop.app, ALICE);
+    const token = await signIn(shop.app, { ...ALICE, first_name: 'Алла' });
+    const me = await shop.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+    expect(me.json().first_name).toBe('Алла');
+    const { rows } = await shop.db.query('select id from users where telegram_id = $1', [ALICE.id]);
+    expect(rows).toHaveLength(1);
+  });
+
+  it('refuses a body without init_data', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/api/auth/telegram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'other=1' });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('Login Widget sign-in', () => {
+  const good = () => signWidgetAnswer(BOT_TOKEN, { id: 2001, first_name: 'Вера', username: 'vera' }, authDate());
+  const cases: [string, () => Record<string, string>, number][] = [
+    ['good answer', good, 200],
+    ['only id, first name, date and hash', () => signWidgetAnswer(BOT_TOKEN, { id: 2002, first_name: 'Гоша' }, authDate()), 200],
+    ['a field changed after signing', () => ({ ...good(), first_name: 'Мэллори' }), 401],
+    ['signed with another bot token', () => signWidgetAnswer('999:another-bot-token', { id: 2001, first_name: 'Вера' }, authDate()), 401],
+    ['older than 24 hours', () => signWidgetAnswer(BOT_TOKEN, { id: 2001, first_name: 'Вера' }, authDate(-DAY - 1)), 401],
+    ['from the future', () => signWidgetAnswer(BOT_TOKEN, { id: 2001, first_name: 'Вера' }, authDate(3600)), 401],
+    ['without hash', () => { const { hash: _hash, ...rest } = good(); return rest; }, 401],
+    ['with a hash that is not hex', () => ({ ...good(), hash: 'g'.repeat(64) }), 401],
+  ];
+
+  it.each(cases)('%s answers %i', async (_name, answer, status) => {
+    const form = multipart(Object.entries(answer()).map(([name, value]) => ({ name, value })));
+    const res = await shop.app.inject({ method: 'POST', url: '/api/auth/telegram-login', ...form });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toMatchObject({ token: expect.any(String), user: { first_name: expect.any(String) } });
+    else expect(res.json().detail).toEqual(expect.any(String));
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', bearer('A'.repeat(43))],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ])('/api/auth/me with %s answers 401', async (_name, headers) => {
+    const res = await shop.app.inject({ url: '/api/auth/me', headers });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('refuses a token after 30 days', async () => {
+    const token = await signIn(shop.app, ALICE);
+    shop.clock.now += 30 * DAY * 1000 + 1000;
+    try {
+      const res = await shop.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      shop.clock.now -= 30 * DAY * 1000 + 1000;
+    }
+  });
+});
+
+describe('a shop without a bot token', () => {
+  it('answers every sign-in with 503 and still serves the catalogue', async () => {
+    const readOnly = await testShop({ botToken: null });
+    try {
+      for (const url of ['/api/auth/telegram', '/api/auth/telegram-login']) {
+        const res = await readOnly.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'init_data=x' });
+        expect(res.statusCode).toBe(503);
+        expect(res.json().detail).toMatch(/бот/);
+      }
+      expect((await readOnly.app.inject({ url: '/api/products' })).statusCode).toBe(200);
+    } finally {
+      await readOnly.close();
+    }
+  });
+
+  it('limits sign-in attempts per address', async () => {
+    const limited = await testShop({ rateLimits: { ...shop.config.rateLimits, signIn: { max: 2, windowMs: 60_000 } } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        const res = await limited.app.inject({ method: 'POST', url: '/api/auth/telegram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'init_data=x' });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

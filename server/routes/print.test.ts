@@ -1,0 +1,159 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calculatePrintPrice } from '../../src/print/pricing';
+import { MAX_UPLOAD_BYTES } from '../http';
+import { ALICE, BOB, bearer, multipart, signIn, staff, testShop, type TestShop } from '../test-support';
+
+let shop: TestShop;
+let alice: string;
+let bob: string;
+beforeAll(async () => {
+  shop = await testShop();
+  alice = await signIn(shop.app, ALICE);
+  bob = await signIn(shop.app, BOB);
+});
+afterAll(() => shop.close());
+
+const NO_FILE = { file_name: null, file_size: null, file_type: null, file_telegram_id: null, file_unique_id: null };
+const printBody = (overrides: object = {}) => ({ service_type: 'DTF', width_cm: 30, height_cm: 25, quantity: 4, client_comment: null, ...NO_FILE, ...overrides });
+
+const createPrint = (body: object, token = alice) => shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: body });
+const upload = (bytes: Buffer, token = alice, name = 'logo.png') =>
+  shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...withAuth(multipart([{ name: 'file', value: bytes, filename: name, type: 'image/png' }]), token) });
+function withAuth(form: ReturnType<typeof multipart>, token: string) {
+  return { payload: form.payload, headers: { ...form.headers, ...bearer(token) } };
+}
+const staffPost = (url: string, payload: object) => shop.app.inject({ method: 'POST', url, headers: staff, payload });
+
+describe('creating a print order', () => {
+  it.each([
+    ['DTF', 25, 4],
+    ['UVDTF', 600, 1],
+    ['VINYL', 99, 1],
+    ['DTF', 999, 100],
+  ])('%s %i cm × %i is priced by the shared tariff table and starts PENDING', async (service, height, quantity) => {
+    const res = await createPrint(printBody({ service_type: service, height_cm: height, quantity }));
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({
+      status: 'PENDING',
+      calculated_price: calculatePrintPrice(30, height, quantity, service).price,
+      final_price: null,
+      file_name: null,
+    });
+  });
+
+  it.each([
+    ['unknown service', { service_type: 'LASER' }],
+    ['zero width', { width_cm: 0 }],
+    ['negative quantity', { quantity: -1 }],
+    ['fractional height', { height_cm: 10.5 }],
+    ['huge quantity', { quantity: 1e9 }],
+    ['size as text', { width_cm: '30' }],
+    ['only some file fields', { file_name: 'a.png' }],
+    ['a file nobody uploaded', { file_name: 'a.png', file_size: 1, file_type: 'image/png', file_telegram_id: 'file_x', file_unique_id: 'y' }],
+  ])('%s: 400 and nothing written', async (_name, overrides) => {
+    const before = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.length;
+    const res = await createPrint(printBody(overrides));
+    expect(res.statusCode).toBe(400);
+    expect((await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders).toHaveLength(before);
+  });
+
+  it('takes the file fields of an upload of the same user, and not of another user', async () => {
+    const info = (await upload(Buffer.from('png bytes'))).json();
+    expect(Object.keys(info).sort()).toEqual(['file_name', 'file_size', 'file_telegram_id', 'file_type', 'file_unique_id']);
+    expect(info).toMatchObject({ file_name: 'logo.png', file_size: 9, file_type: 'image/png' });
+    expect((await createPrint(printBody(info), bob)).statusCode).toBe(400);
+    const own = await createPrint(printBody(info));
+    expect(own.statusCode).toBe(201);
+    expect(own.json()).toMatchObject({ file_name: 'logo.png', file_size: 9 });
+  });
+});
+
+describe('upload size limit', () => {
+  it.each([
+    ['exactly 50 MB is taken', MAX_UPLOAD_BYTES, 201],
+    ['one byte more is refused', MAX_UPLOAD_BYTES + 1, 413],
+  ])('%s', async (_name, size, status) => {
+    const res = await upload(Buffer.alloc(size, 7), alice, 'big.pdf');
+    expect(res.statusCode).toBe(status);
+    const stored = readdirSync(shop.config.uploadDir);
+    expect(stored.some((name) => name.endsWith('.part'))).toBe(false);
+    if (status === 201) expect(res.json().file_size).toBe(size);
+    else expect(res.json().detail).toMatch(/50 МБ/);
+  }, 60_000);
+
+  it('stores under a generated name, whatever the customer called the file', async () => {
+    const before = new Set(readdirSync(shop.config.uploadDir));
+    await upload(Buffer.from('x'), alice, '../../etc/passwd.svg');
+    const added = readdirSync(shop.config.uploadDir).filter((name) => !before.has(name));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^[0-9a-f-]{36}\.svg$/);
+  });
+
+  it('refuses an upload without a token and a form without the file part', async () => {
+    const form = multipart([{ name: 'file', value: 'x', filename: 'a.png' }]);
+    expect((await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...form })).statusCode).toBe(401);
+    const wrongPart = withAuth(multipart([{ name: 'picture', value: 'x', filename: 'a.png' }]), alice);
+    expect((await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...wrongPart })).statusCode).toBe(400);
+  });
+});
+
+describe('print order states', () => {
+  async function orderIn(status: string): Promise<number> {
+    const id = (await createPrint(printBody())).json().id;
+    const path = `/api/staff/print-orders/${id}`;
+    if (status === 'PENDING') return id;
+    await staffPost(`${path}/quote`, { final_price: 150000, manager_comment: 'Проверили файл' });
+    if (status === 'QUOTED') return id;
+    if (status === 'CANCELLED') {
+      await staffPost(`${path}/status`, { status: 'CANCELLED' });
+      return id;
+    }
+    await shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice) });
+    if (status === 'CONFIRMED') return id;
+    await staffPost(`${path}/status`, { status: 'IN_PROGRESS' });
+    if (status === 'IN_PROGRESS') return id;
+    await staffPost(`${path}/status`, { status: 'COMPLETED' });
+    return id;
+  }
+
+  it.each([
+    ['PENDING', 'confirm', 409, 'PENDING'],
+    ['QUOTED', 'confirm', 200, 'CONFIRMED'],
+    ['QUOTED', 'cancel', 200, 'CANCELLED'],
+    ['CONFIRMED', 'confirm', 409, 'CONFIRMED'],
+    ['CONFIRMED', 'cancel', 409, 'CONFIRMED'],
+    ['IN_PROGRESS', 'cancel', 409, 'IN_PROGRESS'],
+    ['COMPLETED', 'confirm', 409, 'COMPLETED'],
+    ['CANCELLED', 'confirm', 409, 'CANCELLED'],
+  ])('from %s, %s answers %i and leaves %s', async (from, action, status, after) => {
+    const id = await orderIn(from);
+    const res = await shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/${action}`, headers: bearer(alice) });
+    expect(res.statusCode).toBe(status);
+    if (status === 409) expect(res.json().detail).toMatch(/только после установки цены/);
+    const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id);
+    expect(listed.status).toBe(after);
+  });
+
+  it('two presses at once: one confirm wins, the other is refused', async () => {
+    const id = await orderIn('QUOTED');
+    const press = (action: string) => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/${action}`, headers: bearer(alice) });
+    const answers = await Promise.all([press('confirm'), press('cancel')]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+  });
+
+  it('a quote shows the final price and the manager comment', async () => {
+    const id = await orderIn('QUOTED');
+    const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id);
+    expect(listed).toMatchObject({ status: 'QUOTED', final_price: 150000, manager_comment: 'Проверили файл', service_type_name: 'DTF печать' });
+  });
+
+  it.each([
+    ['PENDING', 'IN_PROGRESS'],
+    ['QUOTED', 'COMPLETED'],
+    ['COMPLETED', 'IN_PROGRESS'],
+  ])('staff cannot move %s to %s', async (from, to) => {
+    const id = await orderIn(from);
+    expect((await staffPost(`/api/staff/print-orders/${id}/status`, { status: to })).statusCode).toBe(409);
+  });
+});
