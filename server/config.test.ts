@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('settings', () => {
+  it('has working defaults and no secret', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 3000, databaseUrl: null, botToken: null, staffToken: null });
+    expect(config.page.loginPageUrl).toBe('/auth-mobile.html');
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://localhost/shop'],
+    ['TELEGRAM_BOT_TOKEN', 'not a token'],
+    ['TELEGRAM_BOT_USERNAME', 'bad name!'],
+    ['STAFF_TOKEN', 'short'],
+    ['LOGIN_PAGE_URL', 'javascript:alert(1)'],
+    ['SHOP_MAP_URL', '//evil.example'],
+  ])('refuses a malformed %s (%s) and names it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} is malformed`));
+  });
+
+  it('never repeats a malformed database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'nonsense-with-s3cret' })).toThrow(/^(?!.*s3cret)/);
+  });
+});

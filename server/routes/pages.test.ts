@@ -1,0 +1,61 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../test-support';
+
+const PAGE = '<html><head><script type="application/json" id="shop-config">{}</script></head><body>магазин</body></html>';
+let shop: TestShop;
+let publicDir: string;
+
+beforeAll(async () => {
+  publicDir = mkdtempSync(join(tmpdir(), 'pelora-public-'));
+  writeFileSync(join(publicDir, 'index.html'), PAGE);
+  writeFileSync(join(publicDir, 'styles.css'), 'body{}');
+  shop = await testShop({ publicDir, page: { ...(await import('../config')).loadConfig({}).page, shopAddress: 'ул. </script><script>x()</script>', botUsername: 'PeloraShopBot' } });
+});
+afterAll(() => shop.close());
+
+describe('serving the page', () => {
+  it('fills the settings block, and a "<" in a setting cannot close it', async () => {
+    const res = await shop.app.inject({ url: '/' });
+    const block = /<script type="application\/json" id="shop-config">([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? '';
+    expect(block).not.toContain('<');
+    expect(JSON.parse(block)).toMatchObject({ botUsername: 'PeloraShopBot', shopAddress: 'ул. </script><script>x()</script>', loginPageUrl: '/auth-mobile.html' });
+    expect(res.body).toContain('магазин');
+  });
+
+  it('sends the security headers', async () => {
+    const res = await shop.app.inject({ url: '/' });
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' https://web.telegram.org https://*.telegram.org");
+    expect(res.headers['content-security-policy']).toContain("script-src 'self' https://telegram.org");
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('has styles revalidated on every load, with an ETag', async () => {
+    const res = await shop.app.inject({ url: '/styles.css' });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag).toBeTruthy();
+  });
+
+  it('answers 404 for a page that was missing at start and for unknown API paths', async () => {
+    expect((await shop.app.inject({ url: '/auth-mobile.html' })).statusCode).toBe(404);
+    const api = await shop.app.inject({ url: '/api/nothing-here' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json().detail).toBe('Не найдено');
+  });
+});
+
+describe('the shipped public folder', () => {
+  it('serves the cart placeholder picture', async () => {
+    const real = await testShop();
+    try {
+      const res = await real.app.inject({ url: '/uploads/placeholder.png' });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await real.close();
+    }
+  });
+});

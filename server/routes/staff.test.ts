@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCatalog } from '../seed/demo';
+import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await testShop();
+});
+afterAll(() => shop.close());
+
+describe('staff access', () => {
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong token', { authorization: 'Bearer not-the-staff-token' }, 401],
+    ['a customer token', null, 401],
+    ['the staff token', staff, 200],
+  ])('%s answers %i', async (_name, headers, status) => {
+    const customer = headers === null ? bearer(await signIn(shop.app, ALICE)) : headers;
+    expect((await shop.app.inject({ url: '/api/staff/orders', headers: customer })).statusCode).toBe(status);
+  });
+
+  it('without a configured staff token the staff API does not exist', async () => {
+    const closed = await testShop({ staffToken: null });
+    try {
+      const res = await closed.app.inject({ url: '/api/staff/orders', headers: { authorization: 'Bearer anything-at-all' } });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
+describe('print file download', () => {
+  it('comes as an attachment that is never read as a page', async () => {
+    const token = await signIn(shop.app, ALICE);
+    const boundary = 'b0undary';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="макет.html"\r\nContent-Type: text/html\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`;
+    const info = (await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })).json();
+    const created = (await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1, ...info } })).json();
+    const res = await shop.app.inject({ url: `/api/staff/print-orders/${created.id}/file`, headers: staff });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/octet-stream');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="/);
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('макет.html'));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).toBe('<script>alert(1)</script>');
+  });
+});
+
+describe('catalogue import', () => {
+  const put = (body: unknown) => shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: body as object });
+  const productNames = async () => (await shop.app.inject({ url: '/api/products' })).json().products.map((p: { name: string }) => p.name);
+
+  it.each([
+    ['a product of an unknown category', (d: ReturnType<typeof demoCatalog>) => { d.products[0]!.category_id = 424242; }],
+    ['two products with one id', (d: ReturnType<typeof demoCatalog>) => { d.products[1]!.id = d.products[0]!.id; }],
+    ['a category that is its own ancestor', (d: ReturnType<typeof demoCatalog>) => { d.categories[0]!.parent_id = 111; }],
+    ['a script address for a picture', (d: ReturnType<typeof demoCatalog>) => { d.products[0]!.images = [{ url: 'javascript:alert(1)', color: null }]; }],
+    ['a negative price', (d: ReturnType<typeof demoCatalog>) => { d.products[0]!.price = -5; }],
+  ])('refuses %s and keeps the catalogue as it was', async (_name, spoil) => {
+    const before = await productNames();
+    const data = demoCatalog();
+    data.products[2]!.name = 'Изменённое имя';
+    spoil(data);
+    const res = await put(data);
+    expect(res.statusCode).toBe(400);
+    expect(await productNames()).toEqual(before);
+  });
+
+  it('replaces the catalogue and banners; the next read shows the new one', async () => {
+    const data = demoCatalog();
+    data.products = data.products.slice(0, 3);
+    data.products[0]!.name = 'Новая футболка';
+    data.banners = data.banners.slice(0, 1);
+    const res = await put(data);
+    expect(res.json()).toEqual({ categories: data.categories.length, products: 3, banners: 1 });
+    expect(await productNames()).toEqual(['Новая футболка', data.products[1]!.name, data.products[2]!.name]);
+    expect((await shop.app.inject({ url: '/api/banners' })).json().banners).toHaveLength(1);
+    const exported = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    expect(exported.products[0]).toMatchObject({ id: data.products[0]!.id, name: 'Новая футболка', price: data.products[0]!.price });
+  });
+});
