@@ -1,56 +1,39 @@
 // Writes every screen at phone and desktop size, light and dark, in Russian, plus the home and
-// cart pages in Uzbek and English, into screenshots/ (not committed).
+// cart pages in Uzbek and English, into screenshots/ (not committed). A signed-in customer with
+// an order, a chat and a print order gives every screen real content; the chat and the cart are
+// also taken on a short screen, as with the on-screen keyboard open.
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
-import { installTelegram, signedInitData } from '../e2e/telegram';
+import { customerContext, loadShop, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
 
 const OUT = 'screenshots';
 const SIZES = [
   { name: '390', width: 390, height: 844 },
   { name: '1280', width: 1280, height: 800 },
 ];
-const SCREENS = ['page-home', 'page-catalog', 'page-category', 'page-product', 'page-favorites', 'page-cart', 'page-orders', 'page-chat', 'page-account', 'page-settings', 'page-print-service'];
+const KEYBOARD = { name: '390x480-keyboard', width: 390, height: 480 };
+type Size = { name: string; width: number; height: number };
+type Shot = Screen | 'page-print-orders';
 
-async function openScreen(page: Page, screen: string): Promise<void> {
-  await page.evaluate(async (id) => {
-    const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const click = (selector: string) => (document.querySelector(selector) as HTMLElement | null)?.click();
-    if (id === 'page-category') click('#catalog-categories .catalog-category, #catalog-categories [data-category-id], #catalog-categories button');
-    else if (id === 'page-product') click('#popular-products .product-card-title');
-    else if (id === 'page-chat') {
-      w.setActivePage!('page-orders');
-      await w.loadOrders!();
-      click('#orders-list button');
-    } else if (id === 'page-orders') {
-      w.setActivePage!(id);
-      await w.loadOrders!();
-    } else if (id === 'page-print-service') {
-      w.setActivePage!(id);
-      w.selectServiceType!('DTF');
-    } else w.setActivePage!(id);
-  }, screen);
-  await page.waitForTimeout(400);
+const fileName = (shot: Shot, size: Size, theme: string, lang: string) => `${OUT}/${shot.replace('page-', '')}-${size.name}-${theme}-${lang}.png`;
+
+async function focusInput(page: Page, shot: Shot): Promise<void> {
+  if (shot === 'page-chat') await page.focus('#order-chat-input');
+  if (shot === 'page-cart') await page.focus('#order-comment');
 }
 
-async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: string, size: (typeof SIZES)[number], screens: string[]): Promise<void> {
+async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: string, size: Size, shots: Shot[], typing = false): Promise<void> {
   const context = await shopContext(browser, shop.url, { viewport: { width: size.width, height: size.height } });
-  await installTelegram(context, signedInitData({ id: 5001, first_name: 'Dilnoza', last_name: 'Karimova', username: 'dilnoza' }), lang);
-  await context.addInitScript(
-    ({ l, t }) => {
-      localStorage.setItem('webapp_lang', l);
-      localStorage.setItem('webapp_theme', t);
-    },
-    { l: lang, t: theme },
-  );
+  await customerContext(context, lang, theme);
   const page = await context.newPage();
-  await page.goto(shop.url);
-  await page.waitForSelector('#popular-products .product-card');
-  await page.evaluate(() => (window as unknown as { setActivePage: (id: string) => void }).setActivePage('page-catalog'));
-  await page.waitForTimeout(300);
-  for (const screen of screens) {
-    await openScreen(page, screen);
-    await page.screenshot({ path: `${OUT}/${screen.replace('page-', '')}-${size.name}-${theme}-${lang}.png` });
+  await loadShop(page, shop);
+  await openProductAndAddToCart(page);
+  for (const shot of shots) {
+    await openScreen(page, shot);
+    if (typing) await focusInput(page, shot);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: fileName(shot, size, theme, lang) });
   }
   await context.close();
 }
@@ -61,10 +44,14 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const [shop, browser] = await Promise.all([startShop(), launchBrowser(chromiumPath)]);
   try {
+    await seedCustomerContent(shop);
+    const all: Shot[] = [...SCREENS, 'page-print-orders'];
     for (const size of SIZES) {
-      for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, size, SCREENS);
+      for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, size, all);
       for (const lang of ['uz', 'en']) await shoot(browser, shop, lang, 'light', size, ['page-home', 'page-cart']);
     }
+    for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, KEYBOARD, ['page-chat', 'page-cart'], true);
+    await shoot(browser, shop, 'uz', 'light', KEYBOARD, ['page-chat', 'page-cart'], true);
     console.log(`screenshots written to ${OUT}/`);
   } finally {
     await browser.close();
