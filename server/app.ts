@@ -1,4 +1,5 @@
 // The shop server without its listening socket: plugins and routes in a fixed order.
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
@@ -129,6 +130,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   decorate(app, config);
   addParsersAndHooks(app);
+  // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
+  await app.register(compress, { encodings: ['gzip'], globalDecompression: false });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
   });
