@@ -6,7 +6,8 @@ import { createCatalogCache, type CatalogCache } from './catalog-cache';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
-import { userForToken, type UserRow } from './repos/users';
+import { createSessionCache, type UserRow } from './repos/users';
+import { createOrderListCache, type OrderListCache } from './order-list-cache';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -29,6 +30,7 @@ declare module 'fastify' {
     catalog: CatalogCache;
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
+    orderLists: OrderListCache;
   }
 }
 
@@ -90,9 +92,11 @@ function decorate(app: FastifyInstance, config: AppConfig): void {
   app.decorate('config', config);
   app.decorate('db', config.db);
   app.decorate('catalog', createCatalogCache(config.db, config.now));
+  app.decorate('orderLists', createOrderListCache(config.db.exclusive));
+  const sessions = createSessionCache(config.db, config.now);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
-    const user = token ? await userForToken(config.db, token, config.now()) : null;
+    const user = token ? await sessions.userFor(token) : null;
     if (!user) throw new HttpError(401, 'Требуется авторизация');
     return user;
   });
@@ -124,7 +128,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
     logger: config.logger
-      ? { redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

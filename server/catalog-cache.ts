@@ -5,7 +5,7 @@ import type { Db } from './db';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
 
 export interface CachedBody {
-  body: string;
+  body: Buffer;
   etag: string;
 }
 
@@ -22,7 +22,7 @@ export interface CatalogSnapshot {
 const VERSION_CHECK_MS = 2000;
 
 function cached(value: unknown): CachedBody {
-  const body = JSON.stringify(value);
+  const body = Buffer.from(JSON.stringify(value));
   return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
 }
 

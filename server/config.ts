@@ -36,6 +36,7 @@ export interface Config {
   page: PageSettings;
   rateLimits: RateLimits;
   logger: boolean;
+  logLevel: string;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -132,6 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     page: readPage(env),
     rateLimits: DEFAULT_RATE_LIMITS,
     logger: true,
+    logLevel: check(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'one of fatal, error, warn, info, debug, trace, silent') ?? 'info',
     now: Date.now,
   };
 }

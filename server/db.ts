@@ -9,6 +9,8 @@ export interface Db {
   /** Runs `work` in one transaction; a thrown error rolls it back. */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** True when no other process can write to this database (the embedded one). */
+  exclusive: boolean;
 }
 
 const toNumber = (value: string) => Number(value);
@@ -25,6 +27,7 @@ function liteTx(tx: LiteQuery): Db {
     exec: async (sql) => void (await tx.exec(sql)),
     transaction: (work) => work(liteTx(tx)),
     close: async () => {},
+    exclusive: true,
   };
 }
 
@@ -34,6 +37,7 @@ export function wrapPglite(lite: PGliteInterface): Db {
     exec: async (sql) => void (await lite.exec(sql)),
     transaction: (work) => lite.transaction((tx) => work(liteTx(tx))),
     close: () => lite.close(),
+    exclusive: true,
   };
 }
 
@@ -53,6 +57,7 @@ function clientDb(client: pg.PoolClient): Db {
     exec: async (sql) => void (await client.query(sql)),
     transaction: (work) => work(clientDb(client)),
     close: async () => {},
+    exclusive: false,
   };
 }
 
@@ -82,5 +87,6 @@ export function openPostgres(url: string, schema?: string): Db {
       }
     },
     close: () => pool.end(),
+    exclusive: false,
   };
 }

@@ -18,7 +18,7 @@ export function recordId(value: string, what = 'Запись не найдена
   return Number(value);
 }
 
-export function sendCached(reply: FastifyReply, ifNoneMatch: string | undefined, cached: { body: string; etag: string }) {
+export function sendCached(reply: FastifyReply, ifNoneMatch: string | undefined, cached: { body: Buffer; etag: string }) {
   reply.header('ETag', cached.etag).header('Cache-Control', 'public, max-age=30, must-revalidate');
   if (ifNoneMatch === cached.etag) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(cached.body);

@@ -71,9 +71,21 @@ export async function createOrder(db: Db, order: NewOrder): Promise<Row> {
   });
 }
 
-export async function ordersOfUser(db: Db, userId: number): Promise<Row[]> {
-  const { rows } = await db.query('select * from orders where user_id = $1 order by id desc limit 200', [userId]);
-  return rows;
+const ISO_UTC = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
+
+/** The customer's order list as JSON text, built by the database: the busiest signed-in call. */
+export async function ordersOfUserJson(db: Db, userId: number): Promise<string> {
+  const { rows } = await db.query<{ orders: string }>(
+    `select coalesce(json_agg(json_build_object(
+       'id', o.id, 'order_number', o.order_number, 'status', o.status, 'total_amount', o.total_amount,
+       'subtotal', o.subtotal, 'delivery_amount', o.delivery_amount, 'delivery_method', o.delivery_method,
+       'payment_method', o.payment_method, 'delivery_address', o.delivery_address, 'comment', o.comment,
+       'created_at', to_char(o.created_at at time zone 'UTC', ${ISO_UTC}),
+       'updated_at', to_char(o.updated_at at time zone 'UTC', ${ISO_UTC})) order by o.id desc), '[]')::text as orders
+     from (select * from orders where user_id = $1 order by id desc limit 200) o`,
+    [userId],
+  );
+  return rows[0]?.orders ?? '[]';
 }
 
 export async function orderOfUser(db: Db, userId: number, id: number): Promise<Row | null> {

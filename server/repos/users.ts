@@ -40,12 +40,36 @@ export async function createSession(db: Db, userId: number, nowMs: number): Prom
   return token;
 }
 
-export async function userForToken(db: Db, token: string, nowMs: number): Promise<UserRow | null> {
-  const { rows } = await db.query<UserRow>(
-    'select u.* from sessions s join users u on u.id = s.user_id where s.token_hash = $1 and s.expires_at > $2',
+export async function sessionForToken(db: Db, token: string, nowMs: number): Promise<{ user: UserRow; expiresAt: number } | null> {
+  const { rows } = await db.query<UserRow & { expires_at: Date }>(
+    'select u.*, s.expires_at from sessions s join users u on u.id = s.user_id where s.token_hash = $1 and s.expires_at > $2',
     [hashToken(token), new Date(nowMs)],
   );
-  return rows[0] ?? null;
+  const row = rows[0];
+  if (!row) return null;
+  const { expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt: new Date(expiresAt).getTime() };
+}
+
+export interface SessionCache {
+  userFor(token: string): Promise<UserRow | null>;
+}
+
+/** Known sessions for a short while, so a busy customer costs one query every few seconds. */
+export function createSessionCache(db: Db, now: () => number, keepMs = 10_000): SessionCache {
+  const known = new Map<string, { user: UserRow; expiresAt: number; until: number }>();
+  return {
+    async userFor(token) {
+      const at = now();
+      const hit = known.get(token);
+      if (hit && hit.until > at && hit.expiresAt > at) return hit.user;
+      const session = await sessionForToken(db, token, at);
+      if (known.size >= 10_000) known.clear();
+      if (session) known.set(token, { ...session, until: at + keepMs });
+      else known.delete(token);
+      return session?.user ?? null;
+    },
+  };
 }
 
 /** The `User` the page keeps and shows. */

@@ -120,6 +120,9 @@ describe('placing and following an order', () => {
     const list = (await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders;
     expect(list.slice(0, 2).map((o: { id: number }) => o.id)).toEqual([b.id, a.id]);
     expect(list[0]).toMatchObject({ order_number: b.order_number, status: 'new', total_amount: b.total_amount });
+    await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${b.id}/status`, headers: staff, payload: { status: 'ready' } });
+    const relisted = (await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders;
+    expect(relisted[0]).toMatchObject({ id: b.id, status: 'ready' });
   });
 
   it('chat: history oldest first, manager answers counted unread until the history is read', async () => {

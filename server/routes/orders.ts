@@ -36,6 +36,7 @@ function idempotencyKey(header: unknown): string | null {
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { db } = app;
+  const lists = app.orderLists;
 
   async function ownOrder(userId: number, rawId: string) {
     const order = await orders.orderOfUser(db, userId, recordId(rawId, ORDER_NOT_FOUND));
@@ -62,12 +63,14 @@ export default async function orderRoutes(app: FastifyInstance) {
       idempotencyKey: key,
       priced,
     });
+    lists.forget(user.id);
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
-  app.get('/api/orders/my', async (req) => {
+  app.get('/api/orders/my', async (req, reply) => {
     const user = await app.requireUser(req);
-    return { orders: (await orders.ordersOfUser(db, user.id)).map(orders.orderRecord) };
+    const list = await lists.get(user.id, () => orders.ordersOfUserJson(db, user.id));
+    return reply.type('application/json; charset=utf-8').send(`{"orders":${list}}`);
   });
 
   app.get('/api/orders/notifications/unread', async (req) => {

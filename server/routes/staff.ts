@@ -68,6 +68,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const comment = req.body.comment?.trim() || null;
       const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
       if (!order) throw notFound('Заказ не найден');
+      app.orderLists.forget(Number(order.user_id));
       return orders.orderRecord(order);
     });
 
