@@ -1,9 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../test-support';
 
+const SCRIPT = `console.log(${JSON.stringify('каталог '.repeat(400))});`;
 const PAGE = '<html><head><script type="application/json" id="shop-config">{}</script></head><body>магазин</body></html>';
 let shop: TestShop;
 let publicDir: string;
@@ -12,6 +14,7 @@ beforeAll(async () => {
   publicDir = mkdtempSync(join(tmpdir(), 'pelora-public-'));
   writeFileSync(join(publicDir, 'index.html'), PAGE);
   writeFileSync(join(publicDir, 'styles.css'), 'body{}');
+  writeFileSync(join(publicDir, 'app.js'), SCRIPT);
   shop = await testShop({ publicDir, page: { ...(await import('../config')).loadConfig({}).page, shopAddress: 'ул. </script><script>x()</script>', botUsername: 'PeloraShopBot' } });
 });
 afterAll(() => shop.close());
@@ -37,6 +40,16 @@ describe('serving the page', () => {
     const res = await shop.app.inject({ url: '/styles.css' });
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers.etag).toBeTruthy();
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['', undefined],
+  ])('sends a script with Accept-Encoding "%s" as %s', async (accepted, encoding) => {
+    const res = await shop.app.inject({ url: '/app.js', headers: { 'accept-encoding': accepted } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding ? gunzipSync(res.rawPayload).toString() : res.body;
+    expect(body).toBe(SCRIPT);
   });
 
   it('answers 404 for a page that was missing at start and for unknown API paths', async () => {
