@@ -1,7 +1,7 @@
 import { byId, wireElementOnce, wireOnce } from '../shell/dom';
 import { handleFileSelect, notePreviewLoaded, removePrintFile } from './file';
 import { updatePrintPrice } from './form';
-import { loadMyPrintOrders } from './my-orders';
+import { clearMyPrintOrders, loadMyPrintOrders } from './my-orders';
 import { fitHeightToPicture, renderPreflight } from './preflight-view';
 import { noteSignOut } from './session';
 import { submitPrintOrder } from './submit';
@@ -68,10 +68,13 @@ function wireForm(): void {
 
 let sessionHeldToken = false;
 
-/** A change of the session that empties a held token is a sign-out: answers asked for before it are dropped. */
+/** A change of the session that empties a held token is a sign-out: answers asked for before it are dropped and the list is emptied. */
 function onAuthUpdated(event: Event): void {
   const token = (event as CustomEvent<{ token?: unknown } | null>).detail?.token;
-  if (sessionHeldToken && !token) noteSignOut();
+  if (sessionHeldToken && !token) {
+    noteSignOut();
+    clearMyPrintOrders();
+  }
   sessionHeldToken = Boolean(token);
 }
 

@@ -124,6 +124,16 @@ describe('my print orders', () => {
     await loading;
     expect(rows()).toHaveLength(0);
   });
+
+  it('a sign-out empties the list of the last user and shows the empty note', async () => {
+    serve({ [MY]: json({ orders: [order(), order({ id: 8 })] }) });
+    window.dispatchEvent(new CustomEvent('auth:updated', { detail: { user: { id: 1 }, token: 'mod' } }));
+    await loadMyPrintOrders();
+    expect(rows()).toHaveLength(2);
+    window.dispatchEvent(new CustomEvent('auth:updated', { detail: { user: null, token: null } }));
+    expect(rows()).toHaveLength(0);
+    expect(byId('print-orders-empty').hidden).toBe(false);
+  });
 });
 
 describe('confirming and cancelling', () => {

@@ -99,6 +99,12 @@ function ordersOf(answer: unknown): PrintOrder[] {
   return Array.isArray(orders) ? (orders as PrintOrder[]) : [];
 }
 
+/** At sign-out the list forgets the last user's orders and shows the empty note again. */
+export function clearMyPrintOrders(): void {
+  const list = byId('print-orders-list');
+  if (list) renderPrintOrders(list, []);
+}
+
 /** Fetches the customer's print orders; only the answer to the latest request made since the last sign-out is shown. */
 export async function loadMyPrintOrders(): Promise<void> {
   const request = ++latestLoad;
