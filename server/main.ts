@@ -13,9 +13,13 @@ async function openDatabase(config: Config): Promise<Db> {
 
 /** A database that has never held a catalogue gets the demo shop. */
 export async function seedOnFirstStart(db: Db): Promise<boolean> {
-  if ((await catalogVersion(db)) > 0) return false;
-  await replaceCatalog(db, demoCatalog());
-  return true;
+  return db.transaction(async (tx) => {
+    // Processes starting together on one server: the first seeds, the others find it done.
+    await tx.query('select pg_advisory_xact_lock(7202)');
+    if ((await catalogVersion(tx)) > 0) return false;
+    await replaceCatalog(tx, demoCatalog());
+    return true;
+  });
 }
 
 async function start(): Promise<void> {
