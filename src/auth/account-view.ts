@@ -2,6 +2,9 @@ import { byId, setShown, setText } from '../shell/dom';
 import type { AuthModule, User } from './types';
 
 export const NO_PHONE_TEXT = 'Телефон не указан';
+// What the card shows before a user is known; a sign-out puts them back, so no name lingers.
+const NAME_PLACEHOLDER = 'Пользователь';
+const PHONE_PLACEHOLDER = '+998 ...';
 
 export function displayName(user: User): string {
   const first = user.first_name ?? '';
@@ -42,6 +45,9 @@ export function updateAccountView(auth: AuthModule): void {
   if (signedIn && auth.user) {
     setText('account-name', displayName(auth.user));
     setText('account-phone', phoneLine(auth.user));
+  } else if (!signedIn) {
+    setText('account-name', NAME_PLACEHOLDER);
+    setText('account-phone', PHONE_PLACEHOLDER);
   }
   labelAccountButton(signedIn);
 }

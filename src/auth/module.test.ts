@@ -73,6 +73,15 @@ describe('updateUI', () => {
     expect(layout()).toMatchObject({ signInBlock: false, card: true, info: true, name, phone });
   });
 
+  it('signed out, the card forgets the last name and phone', () => {
+    const auth = installAuth();
+    auth.token = 'SECRET-t';
+    auth.user = USER;
+    auth.updateUI();
+    auth.logout();
+    expect(layout()).toMatchObject({ signInBlock: true, card: false, info: false, name: 'Пользователь', phone: '+998 ...' });
+  });
+
   it('a user record that arrives with markup shows it as text', () => {
     const auth = installAuth();
     auth.token = 'SECRET-t';
