@@ -116,6 +116,7 @@ describe('recommended listing', () => {
     const catalog = { categories: [makeCategory({ id: 1, items: items(1, 12, { sale_price: 1 }) })] };
     renderPopularProducts(catalog);
     expect(cardTitles('popular-products')).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    expect(document.getElementById('popular-products')?.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('includes products the fallback file lists under subcategories', () => {

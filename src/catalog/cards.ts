@@ -110,4 +110,5 @@ export function renderPopularProducts(catalog: Catalog = STORE.catalog, random: 
   if (!grid) return;
   const picked = pickRecommended(collectCatalogPairs(catalog), random);
   grid.replaceChildren(...picked.map((pair) => createProductCard(pair.product, pair.category)));
+  grid.removeAttribute('aria-busy');
 }
