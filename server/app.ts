@@ -37,7 +37,8 @@ declare module 'fastify' {
 const SECURITY_HEADERS = {
   'Content-Security-Policy': [
     "default-src 'self'",
-    "script-src 'self' https://telegram.org",
+    // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
+    "script-src 'self' https://telegram.org 'unsafe-eval'",
     'frame-src https://oauth.telegram.org',
     "style-src 'self' https://fonts.googleapis.com",
     'font-src https://fonts.gstatic.com',
