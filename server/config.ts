@@ -1,5 +1,6 @@
 // Settings come from the environment only; a malformed value stops the start with a clear message.
 import { resolve } from 'node:path';
+import type { ShopConfig } from '../src/shell/config';
 
 export interface RateLimit {
   max: number;
@@ -13,16 +14,8 @@ export interface RateLimits {
   upload: RateLimit;
 }
 
-export interface PageSettings {
-  botUsername: string;
-  loginPageUrl: string;
-  appPackageUrl: string;
-  shopPhone: string;
-  shopAddress: string;
-  shopMapUrl: string;
-  telegramContactUrl: string;
-  telegramChannelUrl: string;
-}
+/** The page reads these from its settings block; one shape for both sides. */
+export type PageSettings = ShopConfig;
 
 export interface Config {
   port: number;
