@@ -42,6 +42,18 @@ describe('inside Telegram', () => {
     expect([state.currentPageId, back.visible]).toEqual(['page-home', false]);
   });
 
+  it("presses the on-screen Back of the page on show, so the chat's own closing runs", () => {
+    const { back } = fakeTelegram();
+    document.body.insertAdjacentHTML('beforeend', '<section class="page" id="page-chat"><button class="chat-back-btn" id="chat-back-btn"></button></section>');
+    const closeChat = vi.fn(goBack);
+    document.getElementById('chat-back-btn')?.addEventListener('click', closeChat);
+    initTelegramNative();
+    setActivePage('page-catalog');
+    setActivePage('page-chat');
+    back.handlers.forEach((handler) => handler());
+    expect([closeChat.mock.calls.length, state.currentPageId]).toEqual([1, 'page-catalog']);
+  });
+
   it('passes the safe areas on to the style sheet and the theme to the header colours', () => {
     const { webApp } = fakeTelegram();
     initTelegramNative();

@@ -30,6 +30,16 @@ export function syncTelegramBackButton(): void {
   }
 }
 
+/**
+ * Telegram's back button does what the on-screen Back of the page on show does: on the chat that
+ * also closes the chat, so its refresh does not go on reading the manager's answers unseen.
+ */
+export function pressTelegramBack(): void {
+  const own = document.querySelector<HTMLElement>('.page.active .back-btn, .page.active .chat-back-btn');
+  if (own) own.click();
+  else goBack();
+}
+
 function applyInsets(): void {
   const tg = getTelegram();
   const root = document.documentElement.style;
@@ -44,7 +54,7 @@ export function initTelegramNative(): void {
   const tg = getTelegram();
   if (!tg) return;
   try {
-    tg.BackButton?.onClick?.(goBack);
+    tg.BackButton?.onClick?.(pressTelegramBack);
     tg.onEvent?.('safeAreaChanged', applyInsets);
     tg.onEvent?.('contentSafeAreaChanged', applyInsets);
   } catch (error) {
