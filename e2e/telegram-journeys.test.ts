@@ -19,8 +19,9 @@ import {
 
 const chromiumPath = chromiumOrSkip();
 
-// One chat refresh (5 s) and the time its two requests take.
-const CHAT_REFRESH = { timeout: 12_000, interval: 250 };
+// The chat reloads every 5 s; a poll for its answer allows one refresh and its two requests.
+const CHAT_REFRESH_MS = 5000;
+const CHAT_REFRESH = { timeout: 2 * CHAT_REFRESH_MS + 2000, interval: 250 };
 
 const amount = (text: string) => Number(text.replace(/\D/g, ''));
 
@@ -143,14 +144,21 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     expect(await textOf(page, '#order-chat-events .message-bubble.manager .message-sender')).toBe('Менеджер');
     expect(await textOf(page, '#order-chat-events .message-bubble.manager .message-text')).toMatch(/^Да, с 10:00 <b>до<\/b> 18:00 \d\d:\d\d$/);
 
-    // An answer read in the open chat is no longer unread; one that comes after the chat is closed is.
+    // An answer read in the open chat is no longer unread; one that comes after Telegram's Back
+    // has closed the chat is, since no refresh reads it any more.
     const badge = () => page.$eval('#notif-badge', (node) => ({ text: node.textContent, hidden: (node as HTMLElement).hidden }));
     const loadNotifications = () => page.evaluate(() => (window as unknown as { loadNotifications: () => Promise<void> }).loadNotifications());
-    await page.click('#chat-back-btn');
+    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
     expect(await isActivePage(page, 'page-orders')).toBe(true);
     await loadNotifications();
     expect(await badge()).toEqual({ text: '0', hidden: true });
+    const historyLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/history')) historyLoads.push(request.url());
+    });
     await staffCall(shop, `/orders/${order.id}/messages`, { text: 'Заказ готов к выдаче' });
+    await page.waitForTimeout(CHAT_REFRESH_MS + 1000);
+    expect(historyLoads).toEqual([]);
     await loadNotifications();
     expect(await badge()).toEqual({ text: '1', hidden: false });
     await page.click('.bottom-nav-item[data-page="page-account"]');
