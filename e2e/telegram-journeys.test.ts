@@ -41,6 +41,7 @@ interface StaffOrder {
   delivery_amount: number;
   delivery_method: string;
   delivery_address: string | null;
+  comment: string | null;
   items: StaffLine[];
 }
 
@@ -112,7 +113,11 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
 
     const { orders } = (await staffCall(shop, '/orders')) as { orders: StaffOrder[] };
     const order = orders.find((o) => String(o.order_number) === orderNumber);
-    expect(order).toMatchObject({ delivery_method: 'delivery', delivery_address: 'Ташкент, ул. Навои, 12' });
+    expect(order).toMatchObject({
+      delivery_method: 'delivery',
+      delivery_address: 'Ташкент, ул. Навои, 12',
+      comment: 'Вариации: Классические футболки - Футболка премиум (XXL / синий) x2',
+    });
     expect([order?.subtotal, order?.delivery_amount, order?.total_amount]).toEqual([shown.subtotal, shown.delivery, shown.total].map(amount));
     expect(order?.items).toEqual([
       expect.objectContaining({ product_id: 102, variation_id: 10224, variation_name: 'XXL / синий', quantity: 2, unit_price: 70000, line_total: 140000 }),
