@@ -39,6 +39,17 @@ async function openFromCatalog(page: Page, parent: string, sub: string): Promise
   await expect.poll(() => page.textContent('#category-title')).toBe(sub);
 }
 
+/** Which parts around the pages are on show; the phone and the wide layouts differ here. */
+async function shownChrome(page: Page): Promise<Record<string, boolean>> {
+  const shown = (selector: string) => page.locator(selector).isVisible();
+  return {
+    bottomNav: await shown('#bottom-nav'),
+    footer: await shown('#site-footer'),
+    accountButton: await shown('#btn-account'),
+    headerLinks: await shown('.header-nav'),
+  };
+}
+
 /** The attribute, not the box: the widget's container stays empty while its script is refused. */
 const isHidden = (page: Page, selector: string) => page.locator(selector).evaluate((node) => (node as HTMLElement).hidden);
 
@@ -80,6 +91,7 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       expect(await titles(page, 'popular-products')).toEqual(SALE_PRODUCTS);
       expect(await page.locator('#popular-products .badge-sale').count()).toBe(8);
       expect(await page.locator('#home-features').isVisible()).toBe(true);
+      expect(await shownChrome(page)).toEqual({ bottomNav: true, footer: false, accountButton: false, headerLinks: false });
 
       await page.click('.bottom-nav-item[data-page="page-catalog"]');
       expect(await activePageId(page)).toBe('page-catalog');
@@ -138,7 +150,7 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
     it('on a wide screen the header links lead to the same pages, and filters and sort narrow a category', async () => {
       const { page, watch } = await freshPage({ viewport: WIDE });
       await openShop(page, shop.url);
-      expect(await page.locator('#bottom-nav').isVisible()).toBe(false);
+      expect(await shownChrome(page)).toEqual({ bottomNav: false, footer: true, accountButton: true, headerLinks: true });
 
       for (const target of ['page-favorites', 'page-cart', 'page-catalog']) {
         await page.click(`.header-nav-link[data-page="${target}"]`);
