@@ -52,6 +52,9 @@ describe('tabs', () => {
     pressTab(code);
     const active = [...document.querySelectorAll<HTMLElement>('.print-tab.active')].map((t) => t.dataset.type);
     expect(active).toEqual([code]);
+    const pressed = [...document.querySelectorAll<HTMLElement>('.print-tab[aria-pressed="true"]')].map((t) => t.dataset.type);
+    expect(pressed).toEqual([code]);
+    expect(document.querySelectorAll('.print-tab[aria-selected]')).toHaveLength(0);
     expect([textOf('print-service-type-label'), textOf('print-info-desc'), textOf('print-pricing-title')]).toEqual([name, desc, title]);
     expect(document.querySelectorAll('#print-pricing-table .pricing-row')).toHaveLength(rows);
     expect(textOf('print-pricing-note')).toBe(note);

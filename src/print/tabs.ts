@@ -37,7 +37,8 @@ function markActiveTab(type: string): void {
   for (const tab of document.querySelectorAll<HTMLElement>('.print-tab')) {
     const active = tab.dataset.type === type;
     tab.classList.toggle('active', active);
-    tab.setAttribute('aria-selected', String(active));
+    // toggle buttons in a group: aria-selected belongs to tabs, not to buttons
+    tab.setAttribute('aria-pressed', String(active));
   }
 }
 
