@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../test-support';
 
 const SCRIPT = `console.log(${JSON.stringify('каталог '.repeat(400))});`;
-const PAGE = '<html><head><script type="application/json" id="shop-config">{}</script></head><body>магазин</body></html>';
+const PAGE = [
+  '<html><head>',
+  '<link rel="stylesheet" href="https://fonts.example/css2?family=Inter">',
+  '<link rel="stylesheet" href="styles.css">',
+  '<script type="application/json" id="shop-config">{}</script>',
+  '</head><body>магазин</body></html>',
+].join('');
 let shop: TestShop;
 let publicDir: string;
 
@@ -34,6 +40,11 @@ describe('serving the page', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self' https://telegram.org");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("names the page's own style sheet for early loading, and no outside one", async () => {
+    const res = await shop.app.inject({ url: '/' });
+    expect(res.headers.link).toBe('<styles.css>; rel=preload; as=style');
   });
 
   it('has styles revalidated on every load, with an ETag', async () => {

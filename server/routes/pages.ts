@@ -17,6 +17,13 @@ export function withSettings(html: string, page: PageSettings): string {
   return html.replace(SETTINGS_BLOCK, (_match, open: string, close: string) => `${open}${json}${close}`);
 }
 
+const OWN_STYLE_SHEET = /<link rel="stylesheet" href="(?![a-z]+:|\/\/)([^"]+)">/g;
+
+/** A Link header that starts the page's own style sheets with its first bytes, ahead of its scripts. */
+export function styleSheetPreloads(html: string): string {
+  return Array.from(html.matchAll(OWN_STYLE_SHEET), (match) => `<${match[1]}>; rel=preload; as=style`).join(', ');
+}
+
 function readPage(publicDir: string, name: string, page: PageSettings): string | null {
   try {
     return withSettings(readFileSync(join(publicDir, name), 'utf8'), page);
@@ -37,9 +44,13 @@ export default async function pageRoutes(app: FastifyInstance) {
     login: readPage(publicDir, 'auth-mobile.html', page),
   };
 
-  const servePage = (html: string | null) => async (_req: unknown, reply: import('fastify').FastifyReply) => {
-    if (html === null) return reply.code(404).send({ detail: 'Страница не найдена' });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  const servePage = (html: string | null) => {
+    const preloads = html ? styleSheetPreloads(html) : '';
+    return async (_req: unknown, reply: import('fastify').FastifyReply) => {
+      if (html === null) return reply.code(404).send({ detail: 'Страница не найдена' });
+      if (preloads) reply.header('Link', preloads);
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+    };
   };
   app.get('/', servePage(pages.index));
   app.get('/index.html', servePage(pages.index));
