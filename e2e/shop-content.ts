@@ -23,14 +23,19 @@ async function customerCall(shop: RunningShop, token: string, path: string, body
   return (await answer.json()) as Record<string, unknown>;
 }
 
-async function signIn(shop: RunningShop, user: TestUser): Promise<string> {
+export interface SignedIn {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+export async function signIn(shop: RunningShop, user: TestUser = CUSTOMER): Promise<SignedIn> {
   const answer = await fetch(`${shop.url}/api/auth/telegram`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ init_data: signedInitData(user) }),
   });
   if (!answer.ok) throw new Error(`sign-in: ${answer.status}`);
-  return String(((await answer.json()) as { token: string }).token);
+  return (await answer.json()) as SignedIn;
 }
 
 async function productWithVariation(shop: RunningShop): Promise<{ id: number; variationId: number }> {
@@ -42,7 +47,7 @@ async function productWithVariation(shop: RunningShop): Promise<{ id: number; va
 
 /** Places an order with a chat and a status note, and a print order the manager has priced. */
 export async function seedCustomerContent(shop: RunningShop, user: TestUser = CUSTOMER): Promise<void> {
-  const token = await signIn(shop, user);
+  const { token } = await signIn(shop, user);
   const product = await productWithVariation(shop);
   const order = await customerCall(shop, token, '/orders', {
     items: [{ product_id: product.id, quantity: 3, variation_id: product.variationId }],
@@ -60,17 +65,25 @@ export async function seedCustomerContent(shop: RunningShop, user: TestUser = CU
   await staffCall(shop, `/print-orders/${Number(printOrder.id)}/quote`, { final_price: 150000, manager_comment: 'Готово за два дня' });
 }
 
-/** A Mini App context signed in as the customer, in the given language and theme. */
-export async function customerContext(context: BrowserContext, lang: string, theme: string, user: TestUser = CUSTOMER): Promise<void> {
+/**
+ * A context signed in as the customer, in the given language and theme: inside Telegram by
+ * default, or a plain browser holding the session a sign-in left on the device.
+ */
+export async function customerContext(context: BrowserContext, lang: string, theme: string, browserSession?: SignedIn): Promise<void> {
   // Scripts run through tsx keep function names with a helper the page does not have.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-  await installTelegram(context, signedInitData(user), lang);
+  if (!browserSession) await installTelegram(context, signedInitData(CUSTOMER), lang);
   await context.addInitScript(
-    ({ l, t }) => {
-      if (localStorage.getItem('webapp_lang') === null) localStorage.setItem('webapp_lang', l);
-      if (localStorage.getItem('webapp_theme') === null) localStorage.setItem('webapp_theme', t);
+    ({ l, t, session }) => {
+      const keep = (key: string, value: string) => localStorage.getItem(key) === null && localStorage.setItem(key, value);
+      keep('webapp_lang', l);
+      keep('webapp_theme', t);
+      if (!session) return;
+      keep('authToken', session.token);
+      keep('auth_token', session.token);
+      keep('authUser', JSON.stringify(session.user));
     },
-    { l: lang, t: theme },
+    { l: lang, t: theme, session: browserSession ?? null },
   );
 }
 
@@ -89,7 +102,7 @@ export async function openProductAndAddToCart(page: Page): Promise<void> {
   const selects = page.locator('#page-product .variation-select');
   if ((await selects.count()) > 0) await selects.first().selectOption({ index: 1 });
   await page.click('#add-to-cart');
-  await page.locator('#cart-badge:not([hidden])').waitFor();
+  await page.locator('#cart-badge:not([hidden])').waitFor({ state: 'attached' });
 }
 
 async function openCategory(page: Page): Promise<void> {
@@ -129,7 +142,16 @@ export async function openScreen(page: Page, screen: Screen | 'page-print-orders
   else if (screen === 'page-print-service') await openPrint(page, 'DTF');
   else if (screen === 'page-print-orders') await openPrint(page, 'ORDERS');
   else await showPage(page, screen);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settled(page);
+}
+
+/** Fonts loaded and every finite animation and transition (page fade-in, notice) run to its end. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 /** The customer's page, loaded and with the catalogue on show. */
@@ -137,4 +159,9 @@ export async function loadShop(page: Page, shop: RunningShop): Promise<void> {
   await page.goto(shop.url);
   await page.locator('#popular-products .product-card').first().waitFor();
   await page.locator('#account-name', { hasText: CUSTOMER.first_name }).waitFor({ state: 'attached' });
+}
+
+/** Waits until no notice is on show, so a picture shows the screen itself. */
+export async function noticeGone(page: Page): Promise<void> {
+  await page.locator('#toast.show').waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -1,11 +1,13 @@
 // Writes every screen at phone and desktop size, light and dark, in Russian, plus the home and
 // cart pages in Uzbek and English, into screenshots/ (not committed). A signed-in customer with
-// an order, a chat and a print order gives every screen real content; the chat and the cart are
-// also taken on a short screen, as with the on-screen keyboard open.
+// an order, a chat and a print order gives every screen real content. The phone pictures are
+// taken inside Telegram, the desktop ones in a plain browser (inside Telegram the page stays a
+// phone column at every width), and the chat and the cart also on a short screen, as with the
+// on-screen keyboard open.
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
-import { customerContext, loadShop, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
+import { customerContext, loadShop, noticeGone, signIn, type SignedIn, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
 
 const OUT = 'screenshots';
 const SIZES = [
@@ -14,6 +16,7 @@ const SIZES = [
 ];
 const KEYBOARD = { name: '390x480-keyboard', width: 390, height: 480 };
 type Size = { name: string; width: number; height: number };
+let browserSession: SignedIn | undefined;
 type Shot = Screen | 'page-print-orders';
 
 const fileName = (shot: Shot, size: Size, theme: string, lang: string) => `${OUT}/${shot.replace('page-', '')}-${size.name}-${theme}-${lang}.png`;
@@ -25,13 +28,15 @@ async function focusInput(page: Page, shot: Shot): Promise<void> {
 
 async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: string, size: Size, shots: Shot[], typing = false): Promise<void> {
   const context = await shopContext(browser, shop.url, { viewport: { width: size.width, height: size.height } });
-  await customerContext(context, lang, theme);
+  await customerContext(context, lang, theme, size.width > 768 ? browserSession : undefined);
   const page = await context.newPage();
   await loadShop(page, shop);
   await openProductAndAddToCart(page);
   for (const shot of shots) {
     await openScreen(page, shot);
+    await page.evaluate(() => window.scrollTo(0, 0));
     if (typing) await focusInput(page, shot);
+    await noticeGone(page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: fileName(shot, size, theme, lang) });
   }
@@ -45,6 +50,7 @@ async function main(): Promise<void> {
   const [shop, browser] = await Promise.all([startShop(), launchBrowser(chromiumPath)]);
   try {
     await seedCustomerContent(shop);
+    browserSession = await signIn(shop);
     const all: Shot[] = [...SCREENS, 'page-print-orders'];
     for (const size of SIZES) {
       for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, size, all);
