@@ -96,7 +96,8 @@ async function showPage(page: Page, id: string): Promise<void> {
 export async function openProductAndAddToCart(page: Page): Promise<void> {
   await showPage(page, 'page-home');
   const card = page.locator('#popular-products .product-card').first();
-  await card.locator('.product-card-favorite').click();
+  const heart = card.locator('.product-card-favorite');
+  if (!(await heart.evaluate((n) => n.classList.contains('active')))) await heart.click();
   await card.locator('.product-card-title').click();
   await page.locator('#page-product.active').waitFor();
   const selects = page.locator('#page-product .variation-select');
@@ -123,7 +124,10 @@ async function openChat(page: Page): Promise<void> {
 
 async function openOrders(page: Page): Promise<void> {
   await showPage(page, 'page-orders');
-  await page.evaluate(() => (window as unknown as { loadOrders: () => Promise<void> }).loadOrders());
+  await page.evaluate(async () => {
+    const shop = window as unknown as { loadOrders: () => Promise<void>; loadNotifications: () => Promise<void> };
+    await Promise.all([shop.loadOrders(), shop.loadNotifications()]);
+  });
   await page.locator('#orders-list .order-open').first().waitFor();
 }
 
