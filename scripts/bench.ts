@@ -7,6 +7,7 @@ import { join } from 'node:path';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
 import { signInitData } from '../server/testing';
+import { runPageBench } from './bench-page';
 
 const BOT_TOKEN = '100200:bench-bot-token';
 const PORT = Number(process.env.BENCH_PORT ?? 3917);
@@ -78,3 +79,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await runPageBench();

@@ -1,13 +1,13 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { bannerRecords, categoryRecords, productRecords, todayOf, type ProductRecord } from './catalog-data';
 import type { Db } from './db';
+import type { PrebuiltBody } from './http';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
 
-export interface CachedBody {
-  body: Buffer;
-  etag: string;
-}
+/** Compressed once per catalogue change, not once per request. */
+export type CachedBody = PrebuiltBody;
 
 export interface CatalogSnapshot {
   version: number;
@@ -23,7 +23,7 @@ const VERSION_CHECK_MS = 2000;
 
 function cached(value: unknown): CachedBody {
   const body = Buffer.from(JSON.stringify(value));
-  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+  return { body, gzipped: gzipSync(body), etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
 }
 
 async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {

@@ -1,5 +1,5 @@
 // Shared pieces of the routes: refusals with a Russian `detail`, id parameters, the rate limit.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -18,10 +18,21 @@ export function recordId(value: string, what = 'Запись не найдена
   return Number(value);
 }
 
-export function sendCached(reply: FastifyReply, ifNoneMatch: string | undefined, cached: { body: Buffer; etag: string }) {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'public, max-age=30, must-revalidate');
-  if (ifNoneMatch === cached.etag) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(cached.body);
+export interface PrebuiltBody {
+  body: Buffer;
+  gzipped: Buffer;
+  etag: string;
+}
+
+const acceptsGzip = (acceptEncoding: string | string[] | undefined) => /\bgzip\b/.test(String(acceptEncoding ?? ''));
+
+/** A prebuilt JSON answer: 304 for a matching ETag, the compressed copy where the caller takes gzip. */
+export function sendCached(req: FastifyRequest, reply: FastifyReply, cached: PrebuiltBody) {
+  reply.header('ETag', cached.etag).header('Cache-Control', 'public, max-age=30, must-revalidate').header('Vary', 'Accept-Encoding');
+  if (req.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(cached.body);
+  return reply.header('Content-Encoding', 'gzip').send(cached.gzipped);
 }
 
 export interface Limiter {

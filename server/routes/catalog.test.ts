@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fallbackCatalog } from '../export-catalog';
 import { demoCatalog } from '../seed/demo';
 import { testShop, type TestShop } from '../test-support';
+import { gunzipSync } from 'node:zlib';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -31,6 +32,15 @@ describe('catalogue answers', () => {
     const first = await shop.app.inject({ url: '/api/products' });
     const again = await shop.app.inject({ url: '/api/products', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('sends the compressed copy to a caller that takes gzip, the plain one otherwise', async () => {
+    const plain = await shop.app.inject({ url: '/api/products' });
+    const zipped = await shop.app.inject({ url: '/api/products', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    expect(zipped.headers.vary).toContain('Accept-Encoding');
   });
 
   it('drops a sale whose end date has passed', async () => {

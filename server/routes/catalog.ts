@@ -6,9 +6,9 @@ import { sendCached } from '../http';
 const CartIds = Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 100 })]), { maxItems: 500 });
 
 export default async function catalogRoutes(app: FastifyInstance) {
-  app.get('/api/categories', async (req, reply) => sendCached(reply, req.headers['if-none-match'], (await app.catalog.current()).categories));
-  app.get('/api/products', async (req, reply) => sendCached(reply, req.headers['if-none-match'], (await app.catalog.current()).products));
-  app.get('/api/banners', async (req, reply) => sendCached(reply, req.headers['if-none-match'], (await app.catalog.current()).banners));
+  app.get('/api/categories', async (req, reply) => sendCached(req, reply, (await app.catalog.current()).categories));
+  app.get('/api/products', async (req, reply) => sendCached(req, reply, (await app.catalog.current()).products));
+  app.get('/api/banners', async (req, reply) => sendCached(req, reply, (await app.catalog.current()).banners));
 
   app.post<{ Body: (number | string)[] }>('/api/products/validate-cart', { schema: { body: CartIds } }, async (req) => {
     const { productsById } = await app.catalog.current();
