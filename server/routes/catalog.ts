@@ -5,10 +5,13 @@ import { sendCached } from '../http';
 
 const CartIds = Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 100 })]), { maxItems: 500 });
 
+// Prebuilt answers carry their own compressed copy, so the compression hook stays out of their way.
+const prebuilt = { compress: false as const };
+
 export default async function catalogRoutes(app: FastifyInstance) {
-  app.get('/api/categories', async (req, reply) => sendCached(req, reply, (await app.catalog.current()).categories));
-  app.get('/api/products', async (req, reply) => sendCached(req, reply, (await app.catalog.current()).products));
-  app.get('/api/banners', async (req, reply) => sendCached(req, reply, (await app.catalog.current()).banners));
+  app.get('/api/categories', prebuilt, async (req, reply) => sendCached(req, reply, (await app.catalog.current()).categories));
+  app.get('/api/products', prebuilt, async (req, reply) => sendCached(req, reply, (await app.catalog.current()).products));
+  app.get('/api/banners', prebuilt, async (req, reply) => sendCached(req, reply, (await app.catalog.current()).banners));
 
   app.post<{ Body: (number | string)[] }>('/api/products/validate-cart', { schema: { body: CartIds } }, async (req) => {
     const { productsById } = await app.catalog.current();
