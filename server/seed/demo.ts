@@ -171,7 +171,7 @@ export function demoCatalog(): CatalogData {
     categories: CATEGORIES.map((c) => ({ ...c, image_url: `${IMG}/category-${c.id}.svg` })),
     products: [...GARMENTS.map(garmentProduct), ...SUPPLIES.map(supplyProduct)],
     banners: [
-      { id: 1, media_url: `${IMG}/banner-dtf.svg`, media_type: 'image', title: 'DTF печать от 63 000 сум за метр', subtitle: 'Яркие стойкие принты на любой ткани', link_url: '', link_text: '' },
+      { id: 1, media_url: `${IMG}/banner-dtf.svg`, media_type: 'image', title: 'DTF печать от 63\u00a0000\u00a0сум за метр', subtitle: 'Яркие стойкие принты на любой ткани', link_url: '', link_text: '' },
       { id: 2, media_url: `${IMG}/promo.webm`, media_type: 'video', title: 'Новая коллекция оверсайз', subtitle: 'Плотный хлопок под печать', link_url: '', link_text: '' },
       { id: 3, media_url: `${IMG}/banner-supplies.svg`, media_type: 'image', title: 'Расходники со скидкой', subtitle: 'Плёнка, чернила и порошок', link_url: '', link_text: '' },
     ],
