@@ -48,4 +48,33 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('clearing the cache empties cart and favourites but keeps language, theme and the sign-in after a restart', async () => {
+    const context = await shopContext(browser, shop.url);
+    await installTelegram(context, signedInitData({ id: 9102, first_name: 'Bobur' }));
+    const page = await context.newPage();
+    await page.goto(shop.url);
+    const firstCard = page.locator('#popular-products .product-card').first();
+    await firstCard.locator('.product-card-favorite').click();
+    await page.click('.bottom-nav-item[data-page="page-account"]');
+    await expect.poll(() => page.textContent('#account-name')).toBe('Bobur');
+    await page.click('#menu-settings');
+    await page.click('.lang-select-btn[data-lang="en"]');
+    await page.click('.theme-select-btn[data-theme="dark"]');
+    await page.evaluate(() => localStorage.setItem('store_cart', JSON.stringify([{ productId: 1, quantity: 3 }])));
+
+    await page.click('#btn-clear-cache');
+    await expect.poll(() => page.textContent('#toast')).toBe('Cache cleared');
+    expect(await page.locator('#page-settings').getAttribute('class')).toContain('active');
+
+    await page.reload();
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    const kept = await page.evaluate(() => ({ cart: localStorage.getItem('store_cart'), favorites: localStorage.getItem('favorites'), token: Boolean(localStorage.getItem('auth_token')) }));
+    expect(kept).toEqual({ cart: null, favorites: null, token: true });
+    expect(await page.locator('#favorites-badge').isVisible()).toBe(false);
+    await page.click('.bottom-nav-item[data-page="page-account"]');
+    await expect.poll(() => page.textContent('#account-name')).toBe('Bobur');
+    await context.close();
+  });
 });
