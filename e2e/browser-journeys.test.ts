@@ -87,7 +87,7 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       expect(watch.refused).toContain('https://telegram.org/js/telegram-web-app.js');
       expect(await page.locator('#promo-slider .promo-slide').count()).toBe(3);
       expect(await page.locator('#promo-dots .promo-dot').count()).toBe(3);
-      expect(await page.textContent('#promo-slider .promo-slide.active .promo-title')).toBe('DTF печать от 63 000 сум за метр');
+      expect(await page.textContent('#promo-slider .promo-slide.active .promo-title')).toBe('DTF печать от 63\u00a0000\u00a0сум за метр');
       expect(await titles(page, 'popular-products')).toEqual(SALE_PRODUCTS);
       expect(await page.locator('#popular-products .badge-sale').count()).toBe(8);
       expect(await page.locator('#home-features').isVisible()).toBe(true);
