@@ -22,13 +22,9 @@ export function findChromium(): string | null {
   return null;
 }
 
-/** Without Chromium the suite is skipped with one clear line, except in CI where that fails. */
+/** The browser to run, or null to skip; the suite's global set-up says so once (and fails in CI). */
 export function chromiumOrSkip(): string | null {
-  const path = findChromium();
-  if (path) return path;
-  if (process.env.CI) throw new Error('Chromium is required in CI: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-  console.log('SKIPPED: browser suite (no Chromium on PATH; set CHROMIUM_PATH)');
-  return null;
+  return findChromium();
 }
 
 export async function launchBrowser(executablePath: string): Promise<Browser> {

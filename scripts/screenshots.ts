@@ -6,7 +6,7 @@
 // on-screen keyboard open.
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
+import { findChromium, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
 import { customerContext, loadShop, noticeGone, signIn, type SignedIn, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
 
 const OUT = 'screenshots';
@@ -44,8 +44,8 @@ async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: s
 }
 
 async function main(): Promise<void> {
-  const chromiumPath = chromiumOrSkip();
-  if (!chromiumPath) return;
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Screenshots need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
   mkdirSync(OUT, { recursive: true });
   const [shop, browser] = await Promise.all([startShop(), launchBrowser(chromiumPath)]);
   try {
