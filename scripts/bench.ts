@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     const auth = await signedInHeaders();
     const cases: [string, string, Record<string, string>][] = [
       ['GET /api/products', '/api/products', {}],
+      ['GET /api/products (gzip, as browsers ask)', '/api/products', { 'accept-encoding': 'gzip, deflate, br' }],
       ['GET /api/categories', '/api/categories', {}],
       ['GET /api/orders/my (signed in, 15 orders)', '/api/orders/my', auth],
     ];
