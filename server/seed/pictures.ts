@@ -86,10 +86,10 @@ function printer(): string {
 <circle cx="460" cy="270" r="12" fill="#3a6fd8"/><rect x="120" y="260" width="160" height="20" rx="6" fill="#2b2f38"/>`);
 }
 
+// The name stands beside the picture on every screen, so the picture carries its initial only.
 function category(label: string, tint: string): string {
-  return svg(400, 400, `<circle cx="200" cy="170" r="110" fill="${tint}"/>
-<text x="200" y="345" font-family="Arial, sans-serif" font-size="34" font-weight="700" text-anchor="middle" fill="#2b2f38">${label}</text>
-<text x="200" y="200" font-family="Arial, sans-serif" font-size="90" font-weight="800" text-anchor="middle" fill="#ffffff">${label.slice(0, 1)}</text>`, '#f6f7fb');
+  return svg(400, 400, `<circle cx="200" cy="200" r="140" fill="${tint}"/>
+<text x="200" y="240" font-family="Arial, sans-serif" font-size="120" font-weight="800" text-anchor="middle" fill="#ffffff">${label.slice(0, 1)}</text>`, '#f6f7fb');
 }
 
 function banner(title: string, from: string, to: string): string {
