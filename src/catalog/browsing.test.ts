@@ -8,7 +8,7 @@ import { applyLoadedCatalog } from './arrival';
 import { createProductCard, pickRecommended, renderPopularProducts } from './cards';
 import { makeCategory, makeProduct, makeVariation } from './catalog.fixture';
 import { renderCatalogPage } from './catalog-page';
-import { categoryView, currentFilters, openCategory } from './category-page';
+import { categoryView, currentFilters, initCategoryPage, openCategory } from './category-page';
 import { forgetFavorites, getFavorites, reloadFavorites, toggleFavorite, updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, configureCatalog } from './hooks';
@@ -31,6 +31,7 @@ function resetApp(catalog: Catalog = { categories: [] }): void {
   renderProductDetail.mockClear();
   configureCatalog({ renderProductDetail, renderCart: () => {} });
   configurePages({ openCategory, renderCatalogPage, renderFavoritesPage });
+  initCategoryPage();
 }
 
 describe('createProductCard', () => {

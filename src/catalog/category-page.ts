@@ -192,7 +192,6 @@ export function renderCategoryPage(category: Category): void {
 
 export function openCategory(category: Category | null | undefined, addToHistory = true): void {
   if (!category) return;
-  initCategoryPage();
   if (addToHistory && state.currentCategory) addCategoryToHistory(state.currentCategory);
   state.currentCategory = category;
   resetFilters();
