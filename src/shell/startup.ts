@@ -30,7 +30,7 @@ import {
   loadOrders,
   startNotificationsRefresh,
 } from '../orders';
-import { getTelegram, telegramInitData, telegramLanguageCode } from '../outside/telegram';
+import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { byId, wireElementOnce, wireOnce } from './dom';
@@ -83,10 +83,6 @@ function chooseLanguage(): void {
   state.currentLang = chooseStartLanguage(telegramLanguageCode(getTelegram()));
   applyTranslations(state.currentLang);
   translateHeaderLinks();
-}
-
-function hasTelegramInitData(): boolean {
-  return telegramInitData(getTelegram()) !== '';
 }
 
 function startTelegram(): void {
@@ -157,5 +153,4 @@ export function startApp(): void {
   initSettings({ onCacheCleared: forgetFavorites });
   applyShopContacts();
   initTelegramNative();
-  if (hasTelegramInitData()) document.body.classList.add('telegram-signed');
 }
