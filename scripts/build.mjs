@@ -8,7 +8,7 @@ const entryPoints = readdirSync(entriesDir)
   .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
   .map((name) => join(entriesDir, name));
 
-const common = { bundle: true, minify: true, sourcemap: true, logLevel: 'warning' };
+const common = { bundle: true, minify: true, sourcemap: true, charset: 'utf8', logLevel: 'warning' };
 
 await Promise.all([
   build({ ...common, entryPoints, outdir: 'public/js', format: 'iife', target: ['es2020', 'safari15'] }),
