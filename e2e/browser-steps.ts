@@ -80,8 +80,13 @@ export async function httpsShopContext(browser: Browser, shop: RunningShop, opti
   const context = await shopContext(browser, shop.url, options);
   await context.route(`${HTTPS_ORIGIN}/**`, async (route) => {
     const target = new URL(route.request().url());
-    const response = await route.fetch({ url: `${shop.url}${target.pathname}${target.search}` });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: `${shop.url}${target.pathname}${target.search}` });
+      await route.fulfill({ response });
+    } catch (error) {
+      // A load still on its way when the test closes its page or context has nobody to answer.
+      if (!/disposed|closed/i.test(String(error))) throw error;
+    }
   });
   return context;
 }
