@@ -3,16 +3,15 @@
 // Runs on the built project: `npm run build` first when started on its own.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, startShop, type RunningShop } from '../e2e/harness';
+import { findChromium, startShop, type RunningShop } from '../../e2e/harness';
+import { formatValue, KB, median, printFigure, type Figure } from './figures';
 
 const SCRIPTS_DIR = 'public/js';
 const STYLE_SHEET = 'public/styles.css';
-const KB = 1024;
 const RUNS = 5;
 
 // Lighthouse's mobile "slow 4G" (150 ms round trip, 1.6 Mbps down, 750 kbps up) as DevTools
@@ -31,28 +30,6 @@ const HOST_RULES = `--host-resolver-rules=${OUTSIDE_HOSTS.map((host) => `MAP ${h
 const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-quic', HOST_RULES];
 
 const CARDS_SELECTOR = '#popular-products .product-card';
-
-interface Figure {
-  name: string;
-  value: number;
-  budget: number;
-  unit: 'KB' | 's' | '';
-  atLeast?: boolean;
-  detail?: string;
-}
-
-function formatValue(value: number, unit: Figure['unit']): string {
-  if (unit === 'KB') return `${(value / KB).toFixed(1)} KB`;
-  if (unit === 's') return `${(value / 1000).toFixed(2)} s`;
-  return String(Math.round(value));
-}
-
-function printFigure(figure: Figure): void {
-  const within = figure.atLeast ? figure.value >= figure.budget : figure.value <= figure.budget;
-  const relation = figure.atLeast ? 'at least' : 'budget';
-  const detail = figure.detail ? `  (${figure.detail})` : '';
-  console.log(`${within ? 'PASS' : 'OVER'}  ${figure.name}: ${formatValue(figure.value, figure.unit)}, ${relation} ${formatValue(figure.budget, figure.unit)}${detail}`);
-}
 
 const gzippedSize = (path: string): number => gzipSync(readFileSync(path)).length;
 
@@ -104,11 +81,6 @@ async function measureColdLoad(browser: Browser, shop: RunningShop): Promise<Loa
   await context.close();
   return times;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 const runsDetail = (values: number[]): string => `median of ${values.length} cold loads: ${values.map((v) => formatValue(v, 's')).join(', ')}`;
 
@@ -205,11 +177,4 @@ export async function runPageBench(): Promise<void> {
   } finally {
     await shop.stop();
   }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runPageBench().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
 }

@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
-import { signInitData } from '../server/testing';
-import { runPageBench } from './bench-page';
+import { signInitData } from '../../server/testing';
 
 const BOT_TOKEN = '100200:bench-bot-token';
 const PORT = Number(process.env.BENCH_PORT ?? 3917);
@@ -52,7 +51,7 @@ async function signedInHeaders(): Promise<Record<string, string>> {
   return { authorization: headers.authorization };
 }
 
-async function main(): Promise<void> {
+export async function runServerBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), UPLOAD_DIR: join(dir, 'uploads'), TELEGRAM_BOT_TOKEN: BOT_TOKEN, LOG_LEVEL: 'warn', DATABASE_URL: '' },
@@ -79,5 +78,3 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
-await runPageBench();

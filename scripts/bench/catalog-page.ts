@@ -1,0 +1,50 @@
+// Runs in Chromium in place of the app script, on the real page markup and styles: times the
+// catalogue's own functions on a generated 10 000-product catalogue. Each drawing is followed by
+// a forced layout, so the figures include what the browser does before it can paint.
+import { STORE } from '../../src/cart/store';
+import { openCategory } from '../../src/catalog/category-page';
+import { buildCatalog } from '../../src/catalog/model';
+import { renderSearchResults } from '../../src/catalog/search';
+import type { Catalog, Category } from '../../src/catalog/types';
+import { BIG_CATEGORY_ID, generateCategories, generateProducts } from './catalog-data';
+
+const TYPED = 'худи оверсайз';
+
+function timed(work: () => void): number {
+  const start = performance.now();
+  work();
+  void document.body.offsetHeight;
+  return performance.now() - start;
+}
+
+function findCategory(categories: Category[], id: number): Category | null {
+  for (const category of categories) {
+    if (category.id === id) return category;
+    const found = findCategory(category.children, id);
+    if (found) return found;
+  }
+  return null;
+}
+
+function typeQuery(): number[] {
+  return Array.from(TYPED, (_, i) => timed(() => renderSearchResults(TYPED.slice(0, i + 1))));
+}
+
+function run(rounds: number) {
+  const categories = generateCategories();
+  const products = generateProducts(categories);
+  let catalog: Catalog = { categories: [] };
+  const tree = Array.from({ length: rounds }, () => timed(() => (catalog = buildCatalog(categories, products))));
+  STORE.catalog = catalog;
+  // The first search after the catalogue arrives also lower-cases every product's texts once.
+  const firstKeystroke = timed(() => renderSearchResults(TYPED.slice(0, 1)));
+  const keystrokes = Array.from({ length: rounds }, typeQuery);
+  renderSearchResults('');
+  const big = findCategory(catalog.categories, BIG_CATEGORY_ID);
+  if (!big) throw new Error('the generated catalogue lacks its big category');
+  const categoryPage = Array.from({ length: rounds }, () => timed(() => openCategory(big, false)));
+  const drawnCards = document.querySelectorAll('#category-products .product-card').length;
+  return { tree, firstKeystroke, keystrokes, categoryPage, drawnCards, typed: TYPED };
+}
+
+(window as unknown as { benchCatalog: typeof run }).benchCatalog = run;

@@ -1,0 +1,11 @@
+// `npm run bench`: the server under load, the catalogue's work in the browser, the page's budget.
+import { findChromium } from '../../e2e/harness';
+import { runCatalogBench } from './catalog';
+import { runPageBench } from './page';
+import { runServerBench } from './server';
+
+await runServerBench();
+const chromiumPath = findChromium();
+if (chromiumPath) await runCatalogBench(chromiumPath);
+else console.log('\nSKIPPED: the catalogue in the browser (no Chromium on PATH; set CHROMIUM_PATH)');
+await runPageBench();
