@@ -200,7 +200,7 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
   });
 
   describe('search and favourites', () => {
-    it('search takes the place of the home blocks until cleared; favourites are counted, listed and kept after a reload', async () => {
+    it('search takes the place of the home blocks until cleared; favourites and a cart line are kept after a reload', async () => {
       const { page, watch } = await freshPage();
       await openShop(page, shop.url);
       const homeBlocks = async () => Promise.all(['#promo-section', '#recommended-section', '#home-features'].map((id) => page.locator(id).isVisible()));
@@ -241,6 +241,13 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       expect(await page.getAttribute('#home-search-products .product-card-favorite', 'class')).toContain('active');
       await page.click('#clear-search');
 
+      // A product without variations goes into the cart straight from its card.
+      await page.fill('#home-search-input', 'промывочная');
+      await page.click('#home-search-products .product-card-btn');
+      expect(await page.textContent('#toast')).toBe('Товар добавлен в корзину ✓');
+      expect(await page.textContent('#cart-badge')).toBe('1');
+      await page.click('#clear-search');
+
       await page.click('.bottom-nav-item[data-page="page-favorites"]');
       expect(await titles(page, 'favorites-list')).toEqual(SALE_PRODUCTS.slice(0, 2));
       await page.click(`#favorites-list .product-card-favorite[data-product-id="${firstId}"]`);
@@ -254,6 +261,9 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       await expect.poll(() => badge.textContent()).toBe('1');
       await page.click('.bottom-nav-item[data-page="page-favorites"]');
       expect(await titles(page, 'favorites-list')).toEqual(SALE_PRODUCTS.slice(1, 2));
+      expect(await page.textContent('#cart-badge')).toBe('1');
+      await page.click('.bottom-nav-item[data-page="page-cart"]');
+      expect(await texts(page, '#cart-items .cart-item-title')).toEqual([expect.stringContaining('Промывочная жидкость, 1 л')]);
       expect(watch.errors).toEqual([]);
     });
   });
