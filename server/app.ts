@@ -14,6 +14,7 @@ import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -146,5 +147,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(printRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
+  scheduleUploadSweep(app);
   return app;
 }

@@ -33,6 +33,20 @@ export async function recordUpload(db: Db, upload: UploadRow): Promise<void> {
   );
 }
 
+/**
+ * Forgets uploads made before `before` that no print order names, in one statement, so an order
+ * made meanwhile keeps its file; answers the stored names whose files can go.
+ */
+export async function forgetUnusedUploads(db: Db, before: Date): Promise<string[]> {
+  const { rows } = await db.query<{ stored_name: string }>(
+    `delete from uploads u where u.created_at < $1
+       and not exists (select 1 from print_orders p where p.upload_id = u.id)
+     returning stored_name`,
+    [before.toISOString()],
+  );
+  return rows.map((row) => row.stored_name);
+}
+
 export async function uploadOfUser(db: Db, userId: number, id: string, uniqueId: string): Promise<UploadRow | null> {
   const { rows } = await db.query<UploadRow>('select * from uploads where id = $1 and unique_id = $2 and user_id = $3', [id, uniqueId, userId]);
   return rows[0] ?? null;

@@ -1,7 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { MAX_UPLOAD_BYTES } from '../http';
+import { sweepUnusedUploads } from '../upload-sweep';
 import { ALICE, BOB, bearer, multipart, signIn, staff, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
@@ -95,6 +97,29 @@ describe('upload size limit', () => {
     expect((await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...form })).statusCode).toBe(401);
     const wrongPart = withAuth(multipart([{ name: 'picture', value: 'x', filename: 'a.png' }]), alice);
     expect((await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...wrongPart })).statusCode).toBe(400);
+  });
+});
+
+describe('unused print files', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  async function uploadAged(hours: number): Promise<{ info: Record<string, unknown>; path: string }> {
+    const info = (await upload(Buffer.from(`file of ${hours} h`))).json();
+    await shop.db.query('update uploads set created_at = $1 where id = $2', [new Date(shop.clock.now - hours * HOUR).toISOString(), info.file_telegram_id]);
+    const { rows } = await shop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [info.file_telegram_id]);
+    return { info, path: join(shop.config.uploadDir, rows[0]?.stored_name ?? '') };
+  }
+
+  it('go a day after upload; a file an order uses and a younger one stay', async () => {
+    const abandoned = await uploadAged(25);
+    const ordered = await uploadAged(25);
+    const young = await uploadAged(23);
+    expect((await createPrint(printBody(ordered.info))).statusCode).toBe(201);
+
+    expect(await sweepUnusedUploads(shop.app)).toBe(1);
+    expect([abandoned, ordered, young].map((file) => existsSync(file.path))).toEqual([false, true, true]);
+    expect((await createPrint(printBody(abandoned.info))).json().detail).toBe('Файл не найден: загрузите его снова');
+    expect((await createPrint(printBody(young.info))).statusCode).toBe(201);
   });
 });
 

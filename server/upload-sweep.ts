@@ -1,0 +1,41 @@
+// Print files that no order came to use are removed a day after their upload, so abandoned
+// uploads do not fill the disk.
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { forgetUnusedUploads } from './repos/print';
+
+export const UNUSED_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Removes the rows and files of unused uploads older than a day; answers how many went. */
+export async function sweepUnusedUploads(app: FastifyInstance): Promise<number> {
+  const { db, config } = app;
+  const names = await forgetUnusedUploads(db, new Date(config.now() - UNUSED_UPLOAD_AGE_MS));
+  for (const name of names) {
+    await unlink(join(config.uploadDir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') app.log.warn({ err: error }, 'could not remove an unused print file');
+    });
+  }
+  if (names.length > 0) app.log.info({ count: names.length }, 'removed print files no order uses');
+  return names.length;
+}
+
+/** Sweeps once the server is ready and then every hour; closing waits for a sweep under way. */
+export function scheduleUploadSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    running = sweepUnusedUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'print file sweep failed'));
+    return running;
+  };
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+}
