@@ -175,6 +175,38 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     expect(errors).toEqual([]);
   });
 
+  it('lays the chat out as the whole screen: the list fills it down to the input, on a tall phone and a short one', async () => {
+    const user = { id: 9306, first_name: 'Kamola' };
+    const token = await customerToken(shop, user);
+    const order = await placeOrderFor(shop, token);
+    for (let n = 1; n <= 25; n += 1) await staffCall(shop, `/orders/${order.id}/messages`, { text: `Ответ менеджера №${n}` });
+    const { page, errors } = await miniApp(user);
+    await page.evaluate((id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id), order.id);
+    await page.locator('#order-chat-events .message-bubble.manager').nth(24).waitFor();
+
+    for (const height of [844, 480]) {
+      await page.setViewportSize({ width: 390, height });
+      await page.focus('#order-chat-input');
+      await page.waitForTimeout(300);
+      const layout = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const input = box('#order-chat-input');
+        const list = box('#order-chat-events');
+        const last = [...document.querySelectorAll('#order-chat-events .message-bubble')].pop()!.getBoundingClientRect();
+        const onTop = document.elementFromPoint(input.left + input.width / 2, input.top + input.height / 2);
+        return {
+          inputInView: input.top >= 0 && input.bottom <= innerHeight,
+          inputUncovered: onTop?.id === 'order-chat-input',
+          listReachesInput: Math.abs(box('.chat-input-row').top - list.bottom) <= 1 && list.top >= box('.chat-header').bottom - 1,
+          lastMessageShown: last.bottom <= list.bottom + 1 && last.top >= list.top,
+          pageScrolls: document.scrollingElement!.scrollHeight > innerHeight + 1,
+        };
+      });
+      expect({ height, ...layout }).toEqual({ height, inputInView: true, inputUncovered: true, listReachesInput: true, lastMessageShown: true, pageScrolls: false });
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('sends a DTF print with a file, and confirms the price the manager quoted', async () => {
     const user = { id: 9303, first_name: 'Sardor' };
     const { page, errors } = await miniApp(user);
