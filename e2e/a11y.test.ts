@@ -55,8 +55,25 @@ describe.skipIf(!chromiumPath)('accessibility of the shop', () => {
     });
     afterAll(async () => context?.close());
 
+    it.each(['', 'success', 'error'])('a notice of kind "%s" is readable at full strength', async (kind) => {
+      await page.evaluate((k) => {
+        const toast = document.getElementById('toast')!;
+        toast.textContent = 'Проверка уведомления';
+        toast.className = `toast ${k} show`.replace(/\s+/g, ' ');
+      }, kind);
+      await page.locator('#toast').evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      const result = await new AxeBuilder({ page }).include('#toast').withRules(['color-contrast']).analyze();
+      expect(result.passes.map((rule) => rule.id)).toContain('color-contrast');
+      expect(result.violations.map((v) => v.nodes[0]?.failureSummary)).toEqual([]);
+      await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+      await noticeGone(page);
+    });
+
     it.each(SHOTS)('%s has no serious or critical axe finding and no unnamed icon button', async (screen) => {
       await openScreen(page, screen);
+      // A notice fading out while axe reads it would be judged on half-blended colours; the
+      // notice's own colours are checked below at full strength.
+      await noticeGone(page);
       expect(await page.getAttribute('html', 'data-theme')).toBe(combination.theme);
       expect((await seriousFindings(page)).join('\n')).toBe('');
       expect((await unlabelledIconButtons(page)).join('\n')).toBe('');

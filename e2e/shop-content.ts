@@ -165,7 +165,8 @@ export async function loadShop(page: Page, shop: RunningShop): Promise<void> {
   await page.locator('#account-name', { hasText: CUSTOMER.first_name }).waitFor({ state: 'attached' });
 }
 
-/** Waits until no notice is on show, so a picture shows the screen itself. */
+/** Waits until no notice is on show and its fade-out has ended, so the screen is seen by itself. */
 export async function noticeGone(page: Page): Promise<void> {
   await page.locator('#toast.show').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('#toast').evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
