@@ -55,7 +55,8 @@ describe('addToCart', () => {
     addToCart(6);
     expect(renderCart).toHaveBeenCalledTimes(2);
     expect(document.getElementById('cart-badge')?.textContent).toBe('3');
-    expect(document.getElementById('toast')?.textContent).toContain('Товар добавлен в корзину');
+    const toast = document.getElementById('toast');
+    expect([toast?.textContent, toast?.className]).toEqual(['Товар добавлен в корзину ✓', 'toast show']);
   });
 
   it('shows a notice and keeps the stored cart when the device refuses the write', () => {

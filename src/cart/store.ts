@@ -71,7 +71,7 @@ export function addToCart(productId: Id, variation?: CartVariation | null, quant
   const saved = saveCart(mergeLine(loadCart(), line));
   hooks.renderCart?.();
   updateCartBadge();
-  if (saved) showToast(t('added_to_cart', 'Товар добавлен в корзину'), 'success');
+  if (saved) showToast(t('added_to_cart', 'Товар добавлен в корзину'));
 }
 
 export function findProductById(productId: Id): ProductPair | null {
