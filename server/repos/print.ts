@@ -116,11 +116,13 @@ export async function printOrderOfUser(db: Db, userId: number, id: number): Prom
 }
 
 /** One conditional update: of two presses at once, only one finds the order still in `from`. */
-export async function movePrintOrder(db: Db, id: number, from: readonly string[], to: string, userId: number | null): Promise<Row | null> {
+/** One conditional update; with `atPrice` the order must still be offered at that final price. */
+export async function movePrintOrder(db: Db, id: number, from: readonly string[], to: string, userId: number | null, atPrice: number | null = null): Promise<Row | null> {
   const { rows } = await db.query(
     `update print_orders set status = $3, updated_at = now()
-     where id = $1 and status = any($2::text[]) and ($4::bigint is null or user_id = $4) returning *`,
-    [id, from, to, userId],
+     where id = $1 and status = any($2::text[]) and ($4::bigint is null or user_id = $4)
+       and ($5::bigint is null or final_price = $5) returning *`,
+    [id, from, to, userId, atPrice],
   );
   return rows[0] ?? null;
 }

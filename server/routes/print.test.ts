@@ -167,6 +167,17 @@ describe('print order states', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
   });
 
+  it('a confirmation that names the price on show agrees to that price only', async () => {
+    const id = await orderIn('QUOTED');
+    await staffPost(`/api/staff/print-orders/${id}/quote`, { final_price: 900000 });
+    const confirmAt = (payload: object) => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice), payload });
+    const stale = await confirmAt({ final_price: 150000 });
+    expect([stale.statusCode, stale.json().detail]).toEqual([409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её']);
+    expect((await confirmAt({ final_price: '900000' })).statusCode).toBe(400);
+    const agreed = await confirmAt({ final_price: 900000 });
+    expect([agreed.statusCode, agreed.json().status, agreed.json().final_price]).toEqual([200, 'CONFIRMED', 900000]);
+  });
+
   it('a quote shows the final price and the manager comment', async () => {
     const id = await orderIn('QUOTED');
     const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id);

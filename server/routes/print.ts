@@ -26,6 +26,8 @@ const PrintOrderBody = Type.Object({
 });
 type PrintOrderBody = Static<typeof PrintOrderBody>;
 
+const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }), Type.Null()]);
+
 const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
 
@@ -118,17 +120,20 @@ export default async function printRoutes(app: FastifyInstance) {
     return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
   });
 
-  async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED') {
+  async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
-    const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id);
+    const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
     if (moved) return print.printOrderRecord(moved);
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
+    if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');
     const action = to === 'CONFIRMED' ? 'подтвердить' : 'отменить';
     throw new HttpError(409, `Заявку можно ${action} только после установки цены (сейчас: ${String(order.status)})`);
   }
 
-  app.post<{ Params: { id: string } }>('/api/print-orders/:id/confirm', async (req) => customerMove(req, 'CONFIRMED'));
+  // The page names the quoted price the customer saw, so a price changed meanwhile is not agreed to.
+  app.post<{ Params: { id: string }; Body: Static<typeof ConfirmBody> | undefined }>('/api/print-orders/:id/confirm', { schema: { body: ConfirmBody } }, async (req) =>
+    customerMove(req, 'CONFIRMED', req.body?.final_price ?? null));
   app.post<{ Params: { id: string } }>('/api/print-orders/:id/cancel', async (req) => customerMove(req, 'CANCELLED'));
 }

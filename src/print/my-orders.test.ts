@@ -155,9 +155,9 @@ describe('confirming and cancelling', () => {
   });
 
   it.each([
-    ['confirm refused with detail', confirmPrintOrder, 'confirm', json({ detail: 'Заявка уже подтверждена' }, 409), 'Заявка уже подтверждена'],
+    ['confirm refused with detail', confirmPrintOrder, 'confirm', json({ detail: 'Заявка не найдена' }, 404), 'Заявка не найдена'],
     ['confirm refused without JSON', confirmPrintOrder, 'confirm', text('Bad Gateway', 502), 'Ошибка подтверждения'],
-    ['cancel refused with detail', cancelPrintOrder, 'cancel', json({ detail: 'Уже в работе' }, 409), 'Уже в работе'],
+    ['cancel refused with detail', cancelPrintOrder, 'cancel', json({ detail: 'Слишком много запросов' }, 429), 'Слишком много запросов'],
     ['cancel refused without JSON', cancelPrintOrder, 'cancel', text('', 500), 'Ошибка отмены'],
     ['confirm unreachable', confirmPrintOrder, 'confirm', new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['cancel failing without a message', cancelPrintOrder, 'cancel', new Error(''), 'Ошибка'],
@@ -167,6 +167,20 @@ describe('confirming and cancelling', () => {
     await act(7);
     expect(toast()).toEqual({ text: notice, kind: 'error' });
     expect(calls).toHaveLength(1);
+  });
+
+  it('a confirmation names the price on show; refused because the price changed, it shows the new one', async () => {
+    const prices = [100000, 900000];
+    const calls = serve({
+      [MY]: () => Promise.resolve(json({ orders: [order({ status: 'QUOTED', final_price: prices.shift() ?? 900000 })] })),
+      'POST /api/print-orders/7/confirm': json({ detail: 'Цена заявки изменилась' }, 409),
+    });
+    await loadMyPrintOrders();
+    await confirmPrintOrder(7);
+    expect(calls[1]).toMatchObject({ path: '/api/print-orders/7/confirm', body: { final_price: 100000 } });
+    expect(calls[1]?.headers['content-type']).toBe('application/json');
+    expect(toast()).toEqual({ text: 'Цена заявки изменилась', kind: 'error' });
+    await vi.waitFor(() => expect(document.querySelector('.print-order-price')?.textContent).toBe('900\u00a0000 сум'));
   });
 
   it('asks before cancelling; declining sends nothing and says nothing', async () => {

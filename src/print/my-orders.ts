@@ -29,6 +29,8 @@ export const PRINT_ORDER_STATUS_LABELS: Record<string, string> = {
 let latestLoad = 0;
 /** Orders whose confirm or cancel call is under way; their buttons stay disabled meanwhile. */
 const busyOrders = new Set<string>();
+/** The quoted price each row on show offers, so a confirmation agrees to that price only. */
+const shownQuotes = new Map<string, number>();
 
 function orderKey(id: PrintOrder['id']): string {
   return String(id);
@@ -91,6 +93,10 @@ function renderPrintOrders(list: HTMLElement, orders: PrintOrder[]): void {
   const empty = byId('print-orders-empty');
   const keep = empty && list.contains(empty) ? [empty] : [];
   setShown(empty, orders.length === 0);
+  shownQuotes.clear();
+  for (const order of orders) {
+    if (order.status === 'QUOTED' && isAmount(order.final_price)) shownQuotes.set(orderKey(order.id), order.final_price);
+  }
   list.replaceChildren(...keep, ...orders.map(printOrderRow));
 }
 
@@ -135,6 +141,8 @@ function setRowBusy(orderId: PrintOrder['id'], busy: boolean): void {
 
 interface OrderMove {
   path: 'confirm' | 'cancel';
+  /** What the call sends: a confirmation names the price the customer saw. */
+  body?: (orderId: PrintOrder['id']) => Record<string, unknown> | null;
   question?: string;
   refused: string;
   done: string;
@@ -157,9 +165,15 @@ async function moveOrder(orderId: PrintOrder['id'], move: OrderMove): Promise<vo
 async function sendMove(orderId: PrintOrder['id'], move: OrderMove, token: string): Promise<void> {
   try {
     const path = `/api/print-orders/${encodeURIComponent(orderKey(orderId))}/${move.path}`;
-    const response = await fetch(path, { method: 'POST', headers: bearer(token) });
+    const body = move.body?.(orderId);
+    const request: RequestInit = body
+      ? { method: 'POST', headers: { ...bearer(token), 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      : { method: 'POST', headers: bearer(token) };
+    const response = await fetch(path, request);
     if (!response.ok) {
       showToast(detailOr(await bodyText(response), move.refused), 'error');
+      // A conflict means the row on show is out of date (a new price, another state).
+      if (response.status === 409) void loadMyPrintOrders();
       return;
     }
     showToast(move.done, 'success');
@@ -170,7 +184,15 @@ async function sendMove(orderId: PrintOrder['id'], move: OrderMove, token: strin
 }
 
 export function confirmPrintOrder(orderId: PrintOrder['id']): Promise<void> {
-  return moveOrder(orderId, { path: 'confirm', refused: 'Ошибка подтверждения', done: 'Заявка подтверждена!' });
+  return moveOrder(orderId, {
+    path: 'confirm',
+    body: (id) => {
+      const price = shownQuotes.get(orderKey(id));
+      return price === undefined ? null : { final_price: price };
+    },
+    refused: 'Ошибка подтверждения',
+    done: 'Заявка подтверждена!',
+  });
 }
 
 export function cancelPrintOrder(orderId: PrintOrder['id']): Promise<void> {
