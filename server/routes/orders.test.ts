@@ -114,6 +114,15 @@ describe('placing and following an order', () => {
     expect(history.json().events).toEqual([expect.objectContaining({ type: 'status', new_status: 'new' })]);
   });
 
+  it('retries racing the first try with the same key all get that one order', async () => {
+    const key = { 'idempotency-key': 'racing-key-0001' };
+    const before = (await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders.length;
+    const answers = await Promise.all(Array.from({ length: 6 }, () => order(pickup([{ product_id: 201, quantity: 1 }]), alice, key)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 201]);
+    expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+    expect((await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders).toHaveLength(before + 1);
+  });
+
   it('lists own orders newest first', async () => {
     const a = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
     const b = (await order(pickup([{ product_id: 202, quantity: 1 }]))).json();

@@ -34,6 +34,8 @@ function idempotencyKey(header: unknown): string | null {
   return header;
 }
 
+const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === '23505';
+
 export default async function orderRoutes(app: FastifyInstance) {
   const { db } = app;
   const lists = app.orderLists;
@@ -54,15 +56,23 @@ export default async function orderRoutes(app: FastifyInstance) {
     if (earlier) return orders.orderRecord(earlier);
     app.limit('order', String(user.id));
     const priced = priceOrder((await app.catalog.current()).productsById, body.items, body.delivery_method);
-    const created = await orders.createOrder(db, {
-      userId: user.id,
-      deliveryMethod: body.delivery_method,
-      paymentMethod: body.payment_method,
-      deliveryAddress: body.delivery_method === 'delivery' ? address : null,
-      comment: cleanText(body.comment),
-      idempotencyKey: key,
-      priced,
-    });
+    let created;
+    try {
+      created = await orders.createOrder(db, {
+        userId: user.id,
+        deliveryMethod: body.delivery_method,
+        paymentMethod: body.payment_method,
+        deliveryAddress: body.delivery_method === 'delivery' ? address : null,
+        comment: cleanText(body.comment),
+        idempotencyKey: key,
+        priced,
+      });
+    } catch (error) {
+      // A retry that raced the first try with the same key: the first one's order is the answer.
+      const winner = key && isUniqueViolation(error) ? await orders.findByIdempotencyKey(db, user.id, key) : null;
+      if (winner) return orders.orderRecord(winner);
+      throw error;
+    }
     lists.forget(user.id);
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
