@@ -71,6 +71,24 @@ describe('creating a print order', () => {
   });
 });
 
+describe('print order rate', () => {
+  it('a customer placing print orders too fast is refused, while the shop still takes their order', async () => {
+    const limited = await testShop({ rateLimits: { ...shop.config.rateLimits, order: { max: 2, windowMs: 60_000 } } });
+    try {
+      const token = await signIn(limited.app, ALICE);
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        statuses.push((await limited.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody() })).statusCode);
+      }
+      expect(statuses).toEqual([201, 201, 429]);
+      const shopOrder = { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' };
+      expect((await limited.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: shopOrder })).statusCode).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('upload size limit', () => {
   it.each([
     ['exactly 50 MB is taken', MAX_UPLOAD_BYTES, 201],

@@ -100,6 +100,8 @@ export default async function printRoutes(app: FastifyInstance) {
 
   app.post<{ Body: PrintOrderBody }>('/api/print-orders', { schema: { body: PrintOrderBody } }, async (req, reply) => {
     const user = await app.requireUser(req);
+    // The order limit in a bucket of its own: print orders and shop orders do not eat each other's.
+    app.limit('order', `print:${user.id}`);
     const body = req.body;
     const upload = await uploadFor(user.id, body);
     const row = await print.createPrintOrder(db, {
