@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { demoCatalog } from '../seed/demo';
 import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 
@@ -31,12 +33,26 @@ describe('staff access', () => {
 });
 
 describe('print file download', () => {
-  it('comes as an attachment that is never read as a page', async () => {
+  async function printOrderWithFile(fileName: string, content: string): Promise<number> {
     const token = await signIn(shop.app, ALICE);
     const boundary = 'b0undary';
-    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="макет.html"\r\nContent-Type: text/html\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`;
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: text/html\r\n\r\n${content}\r\n--${boundary}--\r\n`;
     const info = (await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })).json();
-    const created = (await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1, ...info } })).json();
+    return (await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1, ...info } })).json().id;
+  }
+
+  it('names the file in the header with every character outside the allowed set encoded, and answers 404 once the file is gone', async () => {
+    const id = await printOrderWithFile("it's (1).png", 'png');
+    const download = () => shop.app.inject({ url: `/api/staff/print-orders/${id}/file`, headers: staff });
+    expect((await download()).headers['content-disposition']).toBe(`attachment; filename="it's (1).png"; filename*=UTF-8''it%27s%20%281%29.png`);
+    const { rows } = await shop.db.query<{ stored_name: string }>('select u.stored_name from uploads u join print_orders p on p.upload_id = u.id where p.id = $1', [id]);
+    rmSync(join(shop.config.uploadDir, rows[0]?.stored_name ?? ''));
+    const gone = await download();
+    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([404, undefined, 'Файл заявки не найден на диске']);
+  });
+
+  it('comes as an attachment that is never read as a page', async () => {
+    const created = { id: await printOrderWithFile('макет.html', '<script>alert(1)</script>') };
     const res = await shop.app.inject({ url: `/api/staff/print-orders/${created.id}/file`, headers: staff });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/octet-stream');

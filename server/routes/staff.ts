@@ -1,6 +1,7 @@
 // The manager's operations, behind the staff token; without a configured token they do not exist.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -33,7 +34,8 @@ function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
 /** A file name for the download header: plain ASCII, and the full name encoded beside it. */
 function attachment(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 export default async function staffRoutes(app: FastifyInstance) {
@@ -115,12 +117,15 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
+      const path = join(config.uploadDir, upload.stored_name);
+      const size = await stat(path).then((info) => info.size, () => null);
+      if (size === null) throw notFound('Файл заявки не найден на диске');
       reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', attachment(upload.original_name))
-        .header('Content-Length', String(upload.size))
+        .header('Content-Length', String(size))
         .header('Cache-Control', 'private, no-store');
-      return reply.send(createReadStream(join(config.uploadDir, upload.stored_name)));
+      return reply.send(createReadStream(path));
     });
 
     staff.get('/catalog', async () => loadCatalogData(db));
