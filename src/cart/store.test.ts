@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCategory, makeProduct, makeVariation } from '../catalog/catalog.fixture';
 import { configureCatalog } from '../catalog/hooks';
 import { json, routeFetch } from '../catalog/routes.fixture';
-import type { CartItem, CartVariation } from '../catalog/types';
+import type { CartItem, CartVariation, Product } from '../catalog/types';
 import { loadPageMarkup } from '../test/page';
 import { addToCart, calcTotals, loadCart, saveCart, STORE, updateCartBadge, validateCart } from './store';
 
@@ -88,8 +88,10 @@ describe('updateCartBadge', () => {
 describe('calcTotals', () => {
   const shirt = makeProduct({ id: 1, price: 1_000_000, price_tiers: { '1-2': 1_000_000, '3+': 900_000 }, variations: [makeVariation(7, { size: 'M' }, 1_200_000)] });
   const mug = makeProduct({ id: 2, price: 999_999 });
+  // Products of the fallback file are used as they stand, with no variations list of their own.
+  const fileCap = { ...makeProduct({ id: 3, price: 40_000 }), variations: undefined } as unknown as Product;
   beforeEach(() => {
-    STORE.catalog = { categories: [makeCategory({ id: 1, items: [shirt], children: [makeCategory({ id: 2, items: [mug] })] })] };
+    STORE.catalog = { categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })] };
   });
 
   it.each([
@@ -100,6 +102,7 @@ describe('calcTotals', () => {
     ['two variations do not add up for a tier', [{ productId: 1, quantity: 2, variation: v(8, 'L', 0) }, { productId: 1, quantity: 1, variation: v(9, 'S', 0) }], '', { subtotal: 3_000_000, delivery: 0, total: 3_000_000 }],
     ['a variation still sold takes its current price', [{ productId: 1, quantity: 1, variation: v(7, 'M', 500) }], '', { subtotal: 1_200_000, delivery: 0, total: 1_200_000 }],
     ['a variation gone keeps the stored price', [{ productId: 1, quantity: 1, variation: v(70, 'XL', 500) }], '', { subtotal: 500, delivery: 0, total: 500 }],
+    ['a file product without a variations list keeps the stored variation price', [{ productId: 3, quantity: 2, variation: v(5, 'M', 45_000) }], 'pickup', { subtotal: 90_000, delivery: 0, total: 90_000 }],
     ['lines of a missing product add nothing', [{ productId: 99, quantity: 3 }], 'courier', { subtotal: 0, delivery: 50_000, total: 50_000 }],
   ] as [string, CartItem[], string, object][])('%s', (_, items, method, expected) => {
     expect(calcTotals(items, method)).toEqual(expected);

@@ -82,7 +82,9 @@ export function findProductById(productId: Id): ProductPair | null {
 export function currentLineVariation(item: CartItem, product: Product): Variation | CartVariation | null {
   const stored = item.variation;
   if (!stored) return null;
-  return product.variations.find((variation) => variation.id === stored.id) ?? stored;
+  // The fallback file's products are used as they stand and may carry no variations list.
+  const variations: Variation[] = Array.isArray(product.variations) ? product.variations : [];
+  return variations.find((variation) => variation.id === stored.id) ?? stored;
 }
 
 export function cartLineUnitPrice(item: CartItem, product: Product): number {
