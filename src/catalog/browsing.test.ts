@@ -368,7 +368,7 @@ describe('favourites', () => {
     input.dispatchEvent(new Event('input'));
     heart('home-search-products', 12).click();
     expect([heart('popular-products', 12).classList.contains('active'), heart('home-search-products', 12).classList.contains('active')]).toEqual([true, true]);
-    expect([$('favorites-badge').textContent, $('favorites-badge').hidden, $('toast').textContent]).toEqual(['1', false, 'Добавлено в избранное']);
+    expect([$('favorites-badge').textContent, $('favorites-badge').hidden, $('toast').textContent, $('toast').className]).toEqual(['1', false, 'Добавлено в избранное', 'toast show']);
   });
 
   it.each([

@@ -121,7 +121,7 @@ export function toggleFavorite(productId: Id, event?: Event): void {
   const wasFavorite = isFavorite(productId);
   favorites = wasFavorite ? favorites.filter((id) => id !== productId) : [...favorites, productId];
   if (saveFavorites()) {
-    showToast(wasFavorite ? 'Удалено из избранного' : 'Добавлено в избранное', 'success');
+    showToast(wasFavorite ? 'Удалено из избранного' : 'Добавлено в избранное');
   } else {
     reloadFavorites(); // what is on screen follows what is stored
     updateFavoritesBadge();
