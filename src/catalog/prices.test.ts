@@ -149,7 +149,7 @@ describe('sale shown on a card', () => {
     ['a sale equal to the price', { price: 1000, sale_price: 1000 }, null, null],
     ['a sale above the price', { price: 1000, sale_price: 1500 }, null, null],
     ['a product without a price', { sale_price: 500 }, null, null],
-    ['a tiers-only product is measured against its smallest tier', { price_tiers: { '1-9': 1000 }, sale_price: 500 }, 500, 50],
+    ['a tiers-only product: the sale is charged, with no badge (no price of its own to measure it by)', { price_tiers: { '1-9': 1000 }, sale_price: 500 }, 500, null],
   ])('%s', (_, fields, sale, percent) => {
     const product = makeProduct(fields as Partial<PriceFields>);
     expect(effectiveSalePrice(product)).toBe(sale);

@@ -143,10 +143,13 @@ export function effectiveSalePrice(product: PricedProduct): number | null {
   return parsePriceValue(product.sale_price);
 }
 
-/** The discount in whole percent (halves up) of the sale in force, or null without one. */
+/**
+ * The discount in whole percent (halves up) of the sale in force, measured against the product's
+ * own price; null without a sale or without an own price above 0 (a tier price is no reference).
+ */
 export function saleDiscountPercent(product: PricedProduct): number | null {
   const sale = effectiveSalePrice(product);
-  const regular = regularPrice(product);
+  const regular = readDecimal(product.price) ?? 0;
   if (sale === null || regular <= 0) return null;
   return Math.floor(Number((100 * (1 - sale / regular)).toPrecision(12)) + 0.5);
 }

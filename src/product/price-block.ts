@@ -1,4 +1,4 @@
-import { cardBasePrice, formatPrice, getBaseTierPrice, getUnitPrice, readDecimal, saleDiscountPercent } from '../catalog/prices';
+import { cardBasePrice, formatPrice, getBaseTierPrice, getUnitPrice, saleDiscountPercent } from '../catalog/prices';
 import type { CartVariation, Product } from '../catalog/types';
 import { byId, el } from '../shell/dom';
 import { getDetailQuantity } from './quantity';
@@ -8,18 +8,13 @@ export type PriceBlock =
   | { kind: 'sale'; regular: string; sale: string; discount: string }
   | { kind: 'plain'; text: string };
 
-/** A discount needs a regular price to be measured against: the product's own, wholly a number. */
-function hasOwnPrice(product: Product): boolean {
-  return (readDecimal(product.price) ?? 0) > 0;
-}
-
 /**
  * What the price block shows. A sale is shown only where the unit price charges it, so the page
  * never promises a discount the cart does not give; without the product's own price a sale shows
  * as its price alone.
  */
 export function describePriceBlock(product: Product, quantity: number, variation: CartVariation | null): PriceBlock {
-  const discount = hasOwnPrice(product) ? saleDiscountPercent(product) : null;
+  const discount = saleDiscountPercent(product);
   if (discount !== null) {
     return {
       kind: 'sale',
