@@ -6,7 +6,7 @@ import { storageGet, storageRemove, storageSet } from '../shell/storage';
 import { showToast } from '../shell/toast';
 import { showSignedInLayout } from './account-view';
 import {
-  APP_TOKEN_KEY, APP_USER_KEY, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
+  APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
 } from './types';
 
 export const LOGGED_OUT_TEXT = 'Вы вышли из аккаунта';
@@ -142,7 +142,11 @@ export function initAppSession(): void {
     if (token && token !== keptAtStart && storageGet(APP_TOKEN_KEY) === token) authToken = token;
   };
   window.addEventListener(AUTH_UPDATED, follow);
-  stopFollowing = () => window.removeEventListener(AUTH_UPDATED, follow);
+  window.addEventListener(AUTH_TOKEN_TAKEN, follow);
+  stopFollowing = () => {
+    window.removeEventListener(AUTH_UPDATED, follow);
+    window.removeEventListener(AUTH_TOKEN_TAKEN, follow);
+  };
 }
 
 /** Lets a test start from a fresh script. */

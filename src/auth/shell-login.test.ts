@@ -98,11 +98,12 @@ describe('handleAuthCallback', () => {
     expect(layout()).toMatchObject({ card: true, name: 'Ann Lee' });
   });
 
-  it('when fetching the user fails: false, the token stays for the next start, no notice', async () => {
+  it('when fetching the user fails: false, both sessions keep the token, no notice', async () => {
     fakeFetch({ 'GET /api/auth/me': { network: true } });
     const auth = installAuth();
+    initAppSession();
     expect(await auth.handleAuthCallback(link(`token=SECRET-a&state=${pending}`))).toBe(false);
-    expect(stored().auth_token).toBe('SECRET-a');
+    expect([stored().auth_token, stored().authToken, getAuthToken()]).toEqual(['SECRET-a', 'SECRET-a', 'SECRET-a']);
     expect(document.getElementById('toast')?.textContent).toBe('');
   });
 });

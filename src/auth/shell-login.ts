@@ -5,7 +5,7 @@ import { telegramInitData } from '../outside/telegram';
 import { shopConfig } from '../shell/config';
 import { storageGet, storageRemove, storageSet } from '../shell/storage';
 import { showToast } from '../shell/toast';
-import { APP_TOKEN_KEY, APP_USER_KEY, MODULE_TOKEN_KEY, failureReason, isUserRecord, type AuthModule } from './types';
+import { APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, MODULE_TOKEN_KEY, failureReason, isUserRecord, type AuthModule } from './types';
 
 export const APP_LINK_PREFIX = 'peloradtf://';
 /** The one-time value that ties an incoming sign-in link to this device's own sign-in. */
@@ -101,6 +101,7 @@ export async function handleAuthCallback(auth: AuthModule, url: string): Promise
     auth.user = null;
     storageSet(MODULE_TOKEN_KEY, token);
     storageSet(APP_TOKEN_KEY, token);
+    window.dispatchEvent(new CustomEvent(AUTH_TOKEN_TAKEN, { detail: { token } }));
     await takeLinkUser(auth, query.get('user'));
     auth.updateUI();
     auth.notify();

@@ -67,6 +67,8 @@ export const APP_TOKEN_KEY = 'authToken';
 export const APP_USER_KEY = 'authUser';
 
 export const AUTH_UPDATED = 'auth:updated';
+/** The module took a token from a sign-in link; the app script takes it at once, before the user is known. */
+export const AUTH_TOKEN_TAKEN = 'auth:token-taken';
 
 export function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
