@@ -139,6 +139,21 @@ describe('incoming links in the phone shell', () => {
     expect(shell.close).toHaveBeenCalledTimes(closed ? 1 : 0);
   });
 
+  it('a shell whose link subscription throws still starts, signed in with the kept token', async () => {
+    const shell = fakeShell();
+    shell.onAppUrlOpen.mockImplementation(() => {
+      throw new Error('not implemented');
+    });
+    fakeFetch({ 'GET /api/auth/me': { body: USER } });
+    setStored({ auth_token: 'SECRET-kept' });
+    const events = recordAuthEvents();
+    const auth = installAuth();
+    await auth.init();
+    expect(auth.isAuthenticated()).toBe(true);
+    expect(events.length).toBeGreaterThan(0);
+    expect(console_.text()).toContain('Shell link subscription failed: not implemented');
+  });
+
   it('a browser that is already closed is no failure', async () => {
     const { shell, arrive, auth } = startWithShell();
     shell.close.mockRejectedValue(new Error('closed'));

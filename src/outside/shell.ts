@@ -69,6 +69,12 @@ export async function closeInAppBrowser(): Promise<void> {
 export function onAppLinkOpen(handler: (url: string) => void): boolean {
   const bridge = getShellBridge();
   if (typeof bridge?.onAppUrlOpen !== 'function') return false;
-  bridge.onAppUrlOpen(handler);
-  return true;
+  try {
+    bridge.onAppUrlOpen(handler);
+    return true;
+  } catch (error) {
+    // A faulty shell costs only the link sign-in, never the start-up around it.
+    console.warn('Shell link subscription failed:', error instanceof Error ? error.message : String(error));
+    return false;
+  }
 }
