@@ -31,6 +31,11 @@ export function applyTranslations(lang: string): void {
     const text = table[node.dataset.l10nPlaceholder ?? ''];
     if (text && node.hasAttribute('placeholder')) node.placeholder = text;
   }
+  // The wide screen's header links share the bottom bar's labels.
+  for (const link of document.querySelectorAll<HTMLElement>('[data-nav-key]')) {
+    const text = table[link.dataset.navKey ?? ''];
+    if (text) link.textContent = text;
+  }
   document.documentElement.lang = lang;
 }
 

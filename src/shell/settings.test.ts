@@ -37,6 +37,7 @@ describe('settings page', () => {
     click('.lang-select-btn[data-lang="uz"]');
     expect(localStorage.getItem('webapp_lang')).toBe('uz');
     expect(document.documentElement.lang).toBe('uz');
+    expect(document.querySelector('.header-nav-link[data-page="page-catalog"]')?.textContent).toBe('Katalog');
     expect(document.querySelector('.lang-select-btn.active')?.getAttribute('data-lang')).toBe('uz');
     expect(toast()).toBe("Til o'zgartirildi");
   });

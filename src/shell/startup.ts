@@ -34,7 +34,7 @@ import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { byId, wireElementOnce, wireOnce } from './dom';
-import { applyTranslations, t } from './i18n';
+import { applyTranslations } from './i18n';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
 import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
 import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from './settings';
@@ -71,18 +71,9 @@ function wireBottomNavigation(): void {
   wireOnce('favorites-shop', 'click', () => setActivePage('page-catalog'));
 }
 
-/** The wide-screen header links share the bottom bar's labels. */
-function translateHeaderLinks(): void {
-  for (const link of document.querySelectorAll<HTMLElement>('[data-nav-key]')) {
-    const text = t(link.dataset.navKey ?? '');
-    if (text) link.textContent = text;
-  }
-}
-
 function chooseLanguage(): void {
   state.currentLang = chooseStartLanguage(telegramLanguageCode(getTelegram()));
   applyTranslations(state.currentLang);
-  translateHeaderLinks();
 }
 
 function startTelegram(): void {
@@ -115,7 +106,7 @@ function badgeHook(): void {
 
 function onSignInChange(): void {
   initChatHandlers();
-  console.info('auth:updated event received, signed in:', Boolean(getAuthUser()));
+  console.info('auth:updated event received', { signedIn: Boolean(getAuthUser()) });
   initAccountMenu();
 }
 
