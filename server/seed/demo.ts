@@ -185,8 +185,8 @@ export function demoPictures(): Picture[] {
   for (const picture of [...garments, ...SUPPLIES.map((s) => s.picture)]) unique.set(picture.name, picture);
   const categories = CATEGORIES.map((c, i) => ({ name: `category-${c.id}`, svg: p.category(c.name, CATEGORY_TINTS[i % CATEGORY_TINTS.length] as string) }));
   const banners = [
-    { name: 'banner-dtf', svg: p.banner('PeloraDTF', '#3a6fd8', '#8a56d6') },
-    { name: 'banner-supplies', svg: p.banner('Расходники', '#e0a030', '#d23b3b') },
+    { name: 'banner-dtf', svg: p.banner('#3a6fd8', '#8a56d6') },
+    { name: 'banner-supplies', svg: p.banner('#e0a030', '#d23b3b') },
   ];
   return [...unique.values(), ...categories, ...banners];
 }

@@ -92,12 +92,12 @@ function category(label: string, tint: string): string {
 <text x="200" y="240" font-family="Arial, sans-serif" font-size="120" font-weight="800" text-anchor="middle" fill="#ffffff">${label.slice(0, 1)}</text>`, '#f6f7fb');
 }
 
-function banner(title: string, from: string, to: string): string {
+/** A banner backdrop without words: the slide's own heading sits on it, and phones crop its sides. */
+function banner(from: string, to: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 500" width="1200" height="500">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="1200" height="500" fill="url(#g)"/>
-<circle cx="1020" cy="120" r="170" fill="#ffffff" opacity="0.12"/><circle cx="160" cy="460" r="220" fill="#ffffff" opacity="0.08"/>
-<text x="80" y="420" font-family="Arial, sans-serif" font-size="44" font-weight="700" fill="#ffffff" opacity="0.35">${title}</text></svg>\n`;
+<circle cx="1020" cy="120" r="170" fill="#ffffff" opacity="0.12"/><circle cx="160" cy="460" r="220" fill="#ffffff" opacity="0.08"/></svg>\n`;
 }
 
 export type Picture = { name: string; svg: string };
