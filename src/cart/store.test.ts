@@ -38,7 +38,7 @@ describe('addToCart', () => {
     ['two variations make two lines, the first again grows its line', [[5, v(1, 'M', 10), 1], [5, v(2, 'L', 10), 1], [5, v(1, 'M', 10), 2]], [{ productId: 5, quantity: 3, variation: v(1, 'M', 10) }, { productId: 5, quantity: 1, variation: v(2, 'L', 10) }]],
     ['5 and "5" are different products', [[5, undefined, 1], ['5', undefined, 1]], [{ productId: 5, quantity: 1 }, { productId: '5', quantity: 1 }]],
     ['0, -2 and text each add 1', [[5, undefined, 0], [5, undefined, -2], [5, undefined, 'abc']], [{ productId: 5, quantity: 3 }]],
-    ['a fraction above 1 stays', [[5, undefined, 1.5]], [{ productId: 5, quantity: 1.5 }]],
+    ['a fraction is cut to whole pieces', [[5, undefined, 2.5]], [{ productId: 5, quantity: 2 }]],
   ] as [string, [number | string, CartVariation | null | undefined, unknown][], CartItem[]][])('%s', (_, calls, expected) => {
     for (const [id, variation, quantity] of calls) addToCart(id, variation, quantity);
     expect(stored()).toEqual(expected);

@@ -50,10 +50,11 @@ export function isSameCartLine(a: CartItem, b: CartItem): boolean {
 }
 
 /** 1 for anything that is not a positive number; fractions of one or more stay. */
+/** Whole pieces, at least 1: the shop refuses an order line of 2.5 pieces. */
 export function readAmount(quantity: unknown): number {
   const amount = Number(quantity);
   if (Number.isNaN(amount) || amount < 1) return 1;
-  return amount;
+  return Number.isFinite(amount) ? Math.floor(amount) : 1;
 }
 
 /** Merges one line into a cart: the same product and variation key grow the first such line. */
