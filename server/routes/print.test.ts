@@ -161,19 +161,19 @@ describe('print order states', () => {
   }
 
   it.each([
-    ['PENDING', 'confirm', 409, 'PENDING'],
-    ['QUOTED', 'confirm', 200, 'CONFIRMED'],
-    ['QUOTED', 'cancel', 200, 'CANCELLED'],
-    ['CONFIRMED', 'confirm', 409, 'CONFIRMED'],
-    ['CONFIRMED', 'cancel', 409, 'CONFIRMED'],
-    ['IN_PROGRESS', 'cancel', 409, 'IN_PROGRESS'],
-    ['COMPLETED', 'confirm', 409, 'COMPLETED'],
-    ['CANCELLED', 'confirm', 409, 'CANCELLED'],
-  ])('from %s, %s answers %i and leaves %s', async (from, action, status, after) => {
+    ['PENDING', 'confirm', 409, 'PENDING', 'Заявку можно подтвердить только после установки цены (сейчас: PENDING)'],
+    ['QUOTED', 'confirm', 200, 'CONFIRMED', undefined],
+    ['QUOTED', 'cancel', 200, 'CANCELLED', undefined],
+    ['CONFIRMED', 'confirm', 409, 'CONFIRMED', 'Заявка уже подтверждена: подтвердить её нельзя'],
+    ['CONFIRMED', 'cancel', 409, 'CONFIRMED', 'Заявка уже подтверждена: отменить её нельзя'],
+    ['IN_PROGRESS', 'cancel', 409, 'IN_PROGRESS', 'Заявка уже в работе: отменить её нельзя'],
+    ['COMPLETED', 'confirm', 409, 'COMPLETED', 'Заявка уже выполнена: подтвердить её нельзя'],
+    ['CANCELLED', 'cancel', 409, 'CANCELLED', 'Заявка уже отменена: отменить её нельзя'],
+  ])('from %s, %s answers %i and leaves %s', async (from, action, status, after, detail) => {
     const id = await orderIn(from);
     const res = await shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/${action}`, headers: bearer(alice) });
     expect(res.statusCode).toBe(status);
-    if (status === 409) expect(res.json().detail).toMatch(/только после установки цены/);
+    if (status === 409) expect(res.json().detail).toBe(detail);
     const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id);
     expect(listed.status).toBe(after);
   });

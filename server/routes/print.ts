@@ -30,6 +30,8 @@ const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.In
 
 const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
+/** States after the quote, as the customer reads them in a refusal. */
+const PAST_QUOTE: Record<string, string> = { CONFIRMED: 'подтверждена', IN_PROGRESS: 'в работе', COMPLETED: 'выполнена', CANCELLED: 'отменена' };
 
 /** A short, safe ending for the stored name; the customer's own name is kept only as data. */
 function storedName(originalName: string): string {
@@ -131,6 +133,8 @@ export default async function printRoutes(app: FastifyInstance) {
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');
     const action = to === 'CONFIRMED' ? 'подтвердить' : 'отменить';
+    const past = PAST_QUOTE[String(order.status)];
+    if (past) throw new HttpError(409, `Заявка уже ${past}: ${action} её нельзя`);
     throw new HttpError(409, `Заявку можно ${action} только после установки цены (сейчас: ${String(order.status)})`);
   }
 
