@@ -249,7 +249,7 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     expect(await row.locator('.print-order-actions').count()).toBe(0);
 
     const again = await customerCall(shop, await customerToken(shop, user), `/print-orders/${id}/confirm`, null);
-    expect(again.status).toBe(409);
+    expect([again.status, (again.body as { detail?: string }).detail]).toEqual([409, 'Заявка уже подтверждена: подтвердить её нельзя']);
     expect(errors).toEqual([]);
   });
 
