@@ -77,4 +77,3 @@ export function generateProducts(categories: CategoryRecord[]): Record<string, u
   });
 }
 
-export const BIG_CATEGORY_ID = 110;

@@ -5,8 +5,8 @@ import { STORE } from '../../src/cart/store';
 import { openCategory } from '../../src/catalog/category-page';
 import { buildCatalog } from '../../src/catalog/model';
 import { renderSearchResults } from '../../src/catalog/search';
-import type { Catalog, Category } from '../../src/catalog/types';
-import { BIG_CATEGORY_ID, generateCategories, generateProducts } from './catalog-data';
+import type { Catalog } from '../../src/catalog/types';
+import { generateCategories, generateProducts } from './catalog-data';
 
 const TYPED = 'худи оверсайз';
 
@@ -15,15 +15,6 @@ function timed(work: () => void): number {
   work();
   void document.body.offsetHeight;
   return performance.now() - start;
-}
-
-function findCategory(categories: Category[], id: number): Category | null {
-  for (const category of categories) {
-    if (category.id === id) return category;
-    const found = findCategory(category.children, id);
-    if (found) return found;
-  }
-  return null;
 }
 
 function typeQuery(): number[] {
@@ -40,7 +31,8 @@ function run(rounds: number) {
   const firstKeystroke = timed(() => renderSearchResults(TYPED.slice(0, 1)));
   const keystrokes = Array.from({ length: rounds }, typeQuery);
   renderSearchResults('');
-  const big = findCategory(catalog.categories, BIG_CATEGORY_ID);
+  // The tree keeps the records' order: the first second-level category holds the 500 products.
+  const big = catalog.categories[0]?.children[0];
   if (!big) throw new Error('the generated catalogue lacks its big category');
   const categoryPage = Array.from({ length: rounds }, () => timed(() => openCategory(big, false)));
   const drawnCards = document.querySelectorAll('#category-products .product-card').length;

@@ -3,6 +3,7 @@ import { hooks } from '../catalog/hooks';
 import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
 import { getUnitPrice } from '../catalog/prices';
 import type { CartItem, CartVariation, Catalog, Id, Product, Variation } from '../catalog/types';
+import { readQuantity } from '../product/quantity';
 import { byId, setShown } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { storageGet, storageSet } from '../shell/storage';
@@ -49,14 +50,6 @@ export function isSameCartLine(a: CartItem, b: CartItem): boolean {
   return a.productId === b.productId && variationKey(a) === variationKey(b);
 }
 
-/** 1 for anything that is not a positive number; fractions of one or more stay. */
-/** Whole pieces, at least 1: the shop refuses an order line of 2.5 pieces. */
-export function readAmount(quantity: unknown): number {
-  const amount = Number(quantity);
-  if (Number.isNaN(amount) || amount < 1) return 1;
-  return Number.isFinite(amount) ? Math.floor(amount) : 1;
-}
-
 /** Merges one line into a cart: the same product and variation key grow the first such line. */
 export function mergeLine(items: CartItem[], line: CartItem): CartItem[] {
   const index = items.findIndex((item) => isSameCartLine(item, line));
@@ -67,7 +60,7 @@ export function mergeLine(items: CartItem[], line: CartItem): CartItem[] {
 }
 
 export function addToCart(productId: Id, variation?: CartVariation | null, quantity: unknown = 1): void {
-  const line: CartItem = { productId, quantity: readAmount(quantity) };
+  const line: CartItem = { productId, quantity: readQuantity(quantity) };
   if (variation !== undefined) line.variation = variation;
   const saved = saveCart(mergeLine(loadCart(), line));
   hooks.renderCart?.();

@@ -4,8 +4,8 @@ import { byId } from '../shell/dom';
  * Reads a typed quantity: empty, 0 or not a number is 1; anything below 1 is raised to 1; a
  * fraction is cut to whole pieces, since the shop sells and takes orders for whole pieces only.
  */
-export function readQuantity(raw: string | null | undefined): number {
-  const text = (raw ?? '').trim();
+export function readQuantity(raw: unknown): number {
+  const text = raw === undefined || raw === null ? '' : String(raw).trim();
   const value = text === '' ? NaN : Number(text);
   if (!Number.isFinite(value) || value === 0) return 1;
   return Math.max(1, Math.floor(value));
