@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
 import { unlabelledIconButtons, walkWithTab } from './keyboard';
-import { customerContext, loadShop, noticeGone, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, signIn, type SignedIn } from './shop-content';
+import { customerContext, loadShop, noticeGone, noticeSettled, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, signIn, type SignedIn } from './shop-content';
 
 const chromiumPath = chromiumOrSkip();
 const SHOTS = [...SCREENS, 'page-print-orders'] as const;
@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('accessibility of the shop', () => {
         toast.textContent = 'Проверка уведомления';
         toast.className = `toast ${k} show`.replace(/\s+/g, ' ');
       }, kind);
-      await page.locator('#toast').evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await noticeSettled(page);
       const result = await new AxeBuilder({ page }).include('#toast').withRules(['color-contrast']).analyze();
       expect(result.passes.map((rule) => rule.id)).toContain('color-contrast');
       expect(result.violations.map((v) => v.nodes[0]?.failureSummary)).toEqual([]);

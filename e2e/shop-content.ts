@@ -165,8 +165,13 @@ export async function loadShop(page: Page, shop: RunningShop): Promise<void> {
   await page.locator('#account-name', { hasText: CUSTOMER.first_name }).waitFor({ state: 'attached' });
 }
 
+/** Waits until the notice's fade in or out has run to its end. */
+export async function noticeSettled(page: Page): Promise<void> {
+  await page.locator('#toast').evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
 /** Waits until no notice is on show and its fade-out has ended, so the screen is seen by itself. */
 export async function noticeGone(page: Page): Promise<void> {
   await page.locator('#toast.show').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.locator('#toast').evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await noticeSettled(page);
 }
