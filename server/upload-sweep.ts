@@ -21,16 +21,18 @@ export async function sweepUnusedUploads(app: FastifyInstance): Promise<number> 
   return names.length;
 }
 
-/** Sweeps once the server is ready and then every hour; closing waits for a sweep under way. */
+/**
+ * Sweeps as the server becomes ready, without holding it up, and then every hour; closing waits
+ * for a sweep under way.
+ */
 export function scheduleUploadSweep(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     running = sweepUnusedUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'print file sweep failed'));
-    return running;
   };
   app.addHook('onReady', async () => {
-    await sweep();
+    sweep();
     timer = setInterval(sweep, SWEEP_EVERY_MS);
     timer.unref();
   });
