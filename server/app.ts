@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
+import { createShopEvents, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
     orderLists: OrderListCache;
+    events: ShopEvents;
   }
 }
 
@@ -135,6 +137,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   decorate(app, config);
+  const events = await createShopEvents(config.db);
+  app.decorate('events', events);
+  app.addHook('onClose', () => events.close());
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });

@@ -11,6 +11,14 @@ export interface Db {
   close(): Promise<void>;
   /** True when no other process can write to this database (the embedded one). */
   exclusive: boolean;
+  /** PostgreSQL only: tells every listening process; inside a transaction, at its commit. */
+  notify?(channel: string, payload: string): Promise<void>;
+  /** PostgreSQL only: a connection of its own that hears `channel` until closed or lost. */
+  listen?(channel: string, onMessage: (payload: string) => void, onLost: (error: Error) => void): Promise<Listening>;
+}
+
+export interface Listening {
+  close(): Promise<void>;
 }
 
 const toNumber = (value: string) => Number(value);
@@ -51,13 +59,51 @@ const pgTypes = {
     oid === 20 ? toNumber : pg.types.getTypeParser(oid, format as 'text'),
 };
 
-function clientDb(client: pg.PoolClient): Db {
+/** Channels are named per schema so that tests sharing one server do not hear each other. */
+const channelName = (channel: string, schema?: string) => (schema ? `${channel}_${schema}` : channel);
+
+type Notifier = Pick<pg.ClientBase, 'query'>;
+
+const notifyOn = (client: Notifier, schema?: string) => async (channel: string, payload: string) =>
+  void (await client.query('select pg_notify($1, $2)', [channelName(channel, schema), payload]));
+
+function clientDb(client: pg.PoolClient, schema?: string): Db {
   return {
     query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
     exec: async (sql) => void (await client.query(sql)),
-    transaction: (work) => work(clientDb(client)),
+    transaction: (work) => work(clientDb(client, schema)),
     close: async () => {},
     exclusive: false,
+    notify: notifyOn(client, schema),
+  };
+}
+
+async function listenOn(
+  url: string,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onLost: (error: Error) => void,
+): Promise<Listening> {
+  const client = new pg.Client({ connectionString: url });
+  let closing = false;
+  const lost = (error: Error) => {
+    if (closing) return;
+    closing = true;
+    client.end().catch(() => {});
+    onLost(error);
+  };
+  client.on('error', lost);
+  client.on('end', () => lost(new Error('listening connection ended')));
+  client.on('notification', (message) => {
+    if (message.channel === channel) onMessage(message.payload ?? '');
+  });
+  await client.connect();
+  await client.query(`listen "${channel.replaceAll('"', '')}"`);
+  return {
+    async close() {
+      closing = true;
+      await client.end().catch(() => {});
+    },
   };
 }
 
@@ -76,7 +122,7 @@ export function openPostgres(url: string, schema?: string): Db {
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const result = await work(clientDb(client));
+        const result = await work(clientDb(client, schema));
         await client.query('commit');
         return result;
       } catch (error) {
@@ -88,5 +134,7 @@ export function openPostgres(url: string, schema?: string): Db {
     },
     close: () => pool.end(),
     exclusive: false,
+    notify: notifyOn(pool, schema),
+    listen: (channel, onMessage, onLost) => listenOn(url, channelName(channel, schema), onMessage, onLost),
   };
 }
