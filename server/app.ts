@@ -33,6 +33,7 @@ declare module 'fastify' {
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
     orderLists: OrderListCache;
+    printLists: OrderListCache;
     events: ShopEvents;
   }
 }
@@ -97,6 +98,7 @@ function decorate(app: FastifyInstance, config: AppConfig): void {
   app.decorate('db', config.db);
   app.decorate('catalog', createCatalogCache(config.db, config.now));
   app.decorate('orderLists', createOrderListCache(config.db.exclusive));
+  app.decorate('printLists', createOrderListCache(config.db.exclusive));
   const sessions = createSessionCache(config.db, config.now);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
