@@ -15,12 +15,15 @@ import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** Where the log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 }
 
 type LimitName = keyof Config['rateLimits'];
@@ -57,11 +60,6 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
 };
-
-/** Addresses are logged without their query: the browser sign-in comes back as /?auth_token=… */
-function requestLog(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-}
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
@@ -134,8 +132,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
     logger: config.logger
-      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      ? { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}), redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } }
       : false,
+    logController: requestLogController(config.requestLog),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   decorate(app, config);
