@@ -13,14 +13,18 @@ import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
+import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import { createStorage, type FileStorage } from './storage';
 import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** Made from `uploadDir` and `s3` unless given. */
+  storage?: FileStorage;
 }
 
 type LimitName = keyof Config['rateLimits'];
@@ -34,6 +38,7 @@ declare module 'fastify' {
     limit(name: LimitName, key: string): void;
     orderLists: OrderListCache;
     events: ShopEvents;
+    storage: FileStorage;
   }
 }
 
@@ -95,6 +100,7 @@ function bearerToken(req: FastifyRequest): string | null {
 function decorate(app: FastifyInstance, config: AppConfig): void {
   app.decorate('config', config);
   app.decorate('db', config.db);
+  app.decorate('storage', config.storage ?? createStorage(config));
   app.decorate('catalog', createCatalogCache(config.db, config.now));
   app.decorate('orderLists', createOrderListCache(config.db.exclusive));
   const sessions = createSessionCache(config.db, config.now);
@@ -150,6 +156,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
+  await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
   scheduleUploadSweep(app);
