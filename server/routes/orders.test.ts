@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
 import { calcDelivery } from '../../src/cart/totals';
+import { SALE_CASES } from '../../src/catalog/sale-cases';
 import type { Product } from '../../src/catalog/types';
 import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 
@@ -60,6 +61,24 @@ describe('pricing agrees with the page', () => {
     expect(res.json().subtotal).toBe(subtotal);
     expect(res.json().delivery_amount).toBe(calcDelivery(subtotal, 'delivery'));
     expect(res.json().total_amount).toBe(subtotal + calcDelivery(subtotal, 'delivery'));
+  });
+});
+
+describe('a sale charged as the card shows it', () => {
+  const firstId = 9001;
+  beforeAll(async () => {
+    const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    const category = catalog.categories[0].id;
+    const products = SALE_CASES.map((c, i) => ({ id: firstId + i, category_id: category, name: c.name, price: c.price, price_tiers: c.tiers, sale_price: c.sale }));
+    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, products: [...catalog.products, ...products] } });
+    expect(put.statusCode).toBe(200);
+  });
+
+  it.each(SALE_CASES.map((c, i) => [c.name, firstId + i, c.unitAtThree] as const))('%s', async (_name, productId, unit) => {
+    const res = await order(pickup([{ product_id: productId, quantity: 3 }]));
+    expect(res.statusCode).toBe(201);
+    expect(res.json().items[0].unit_price).toBe(unit);
+    expect(res.json().total_amount).toBe(unit * 3);
   });
 });
 
