@@ -94,7 +94,10 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
-      if (quoted) return print.printOrderRecord(quoted);
+      if (quoted) {
+        app.printLists.forget(Number(quoted.user_id));
+        return print.printOrderRecord(quoted);
+      }
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
@@ -104,7 +107,10 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
-      if (moved) return print.printOrderRecord(moved);
+      if (moved) {
+        app.printLists.forget(Number(moved.user_id));
+        return print.printOrderRecord(moved);
+      }
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
