@@ -13,8 +13,10 @@ import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
+import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import { createStorage, type FileStorage } from './storage';
 import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
 
@@ -22,6 +24,8 @@ const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** Made from `uploadDir` and `s3` unless given. */
+  storage?: FileStorage;
   /** Where the log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
 }
@@ -38,6 +42,7 @@ declare module 'fastify' {
     orderLists: OrderListCache;
     printLists: OrderListCache;
     events: ShopEvents;
+    storage: FileStorage;
   }
 }
 
@@ -94,6 +99,7 @@ function bearerToken(req: FastifyRequest): string | null {
 function decorate(app: FastifyInstance, config: AppConfig): void {
   app.decorate('config', config);
   app.decorate('db', config.db);
+  app.decorate('storage', config.storage ?? createStorage(config));
   app.decorate('catalog', createCatalogCache(config.db, config.now));
   app.decorate('orderLists', createOrderListCache(config.db.exclusive));
   app.decorate('printLists', createOrderListCache(config.db.exclusive));
@@ -151,6 +157,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
+  await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
   scheduleUploadSweep(app);

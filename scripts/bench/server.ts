@@ -61,7 +61,7 @@ const orderLoad = (auth: Record<string, string>, quantity = 1): Load => ({
   path: '/api/orders',
   method: 'POST',
   headers: { ...auth, 'content-type': 'application/json' },
-  body: JSON.stringify({ items: [{ product_id: 101, quantity }], delivery_method: 'pickup', payment_method: 'cash' }),
+  body: JSON.stringify({ items: [{ product_id: 101, quantity, variation_id: 10100 }], delivery_method: 'pickup', payment_method: 'cash' }),
 });
 
 async function placeOrders(auth: Record<string, string>, count: number): Promise<void> {

@@ -1,8 +1,5 @@
 // The manager's operations, behind the staff token; without a configured token they do not exist.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CatalogData, catalogProblem } from '../catalog-data';
@@ -39,7 +36,7 @@ function attachment(name: string): string {
 }
 
 export default async function staffRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, config, storage } = app;
 
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
@@ -123,15 +120,14 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const path = join(config.uploadDir, upload.stored_name);
-      const size = await stat(path).then((info) => info.size, () => null);
-      if (size === null) throw notFound('Файл заявки не найден на диске');
+      const file = await storage.get(upload.stored_name);
+      if (!file) throw notFound('Файл заявки не найден в хранилище');
       reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', attachment(upload.original_name))
-        .header('Content-Length', String(size))
+        .header('Content-Length', String(file.size))
         .header('Cache-Control', 'private, no-store');
-      return reply.send(createReadStream(path));
+      return reply.send(file.body);
     });
 
     staff.get('/catalog', async () => loadCatalogData(db));
