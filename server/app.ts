@@ -52,8 +52,8 @@ const SECURITY_HEADERS = {
     // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
     "script-src 'self' https://telegram.org 'unsafe-eval'",
     'frame-src https://oauth.telegram.org',
-    "style-src 'self' https://fonts.googleapis.com",
-    'font-src https://fonts.gstatic.com',
+    "style-src 'self'",
+    "font-src 'self'",
     "img-src 'self' data: blob: https://telegram.org https://t.me",
     "media-src 'self'",
     "connect-src 'self'",

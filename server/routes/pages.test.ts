@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../test-support';
 
@@ -21,6 +21,9 @@ beforeAll(async () => {
   writeFileSync(join(publicDir, 'index.html'), PAGE);
   writeFileSync(join(publicDir, 'styles.css'), 'body{}');
   writeFileSync(join(publicDir, 'app.js'), SCRIPT);
+  // The build's compressed copies beside the script.
+  writeFileSync(join(publicDir, 'app.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(publicDir, 'app.js.gz'), gzipSync(SCRIPT));
   shop = await testShop({ publicDir, page: { ...(await import('../config')).loadConfig({}).page, shopAddress: 'ул. </script><script>x()</script>', botUsername: 'PeloraShopBot' } });
 });
 afterAll(() => shop.close());
@@ -53,14 +56,21 @@ describe('serving the page', () => {
     expect(res.headers.etag).toBeTruthy();
   });
 
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
   it.each([
-    ['gzip, deflate, br', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
     ['', undefined],
-  ])('sends a script with Accept-Encoding "%s" as %s', async (accepted, encoding) => {
-    const res = await shop.app.inject({ url: '/app.js', headers: { 'accept-encoding': accepted } });
-    expect(res.headers['content-encoding']).toBe(encoding);
-    const body = encoding ? gunzipSync(res.rawPayload).toString() : res.body;
-    expect(body).toBe(SCRIPT);
+  ])('sends the script and the page with Accept-Encoding "%s" as %s', async (accepted, encoding) => {
+    const plainPage = (await shop.app.inject({ url: '/' })).body;
+    for (const [url, plain] of [['/app.js', SCRIPT], ['/', plainPage]]) {
+      const res = await shop.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      const body = encoding ? decode[encoding]!(res.rawPayload).toString() : res.body;
+      expect(body).toBe(plain);
+    }
   });
 
   it('answers 404 for a page that was missing at start and for unknown API paths', async () => {

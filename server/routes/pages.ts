@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageSettings } from '../config';
+import { chosenEncoding, prebuiltNow } from '../prebuilt';
 
 const SETTINGS_BLOCK = /(<script type="application\/json" id="shop-config">)[\s\S]*?(<\/script>)/;
 
@@ -44,18 +45,24 @@ export default async function pageRoutes(app: FastifyInstance) {
     login: readPage(publicDir, 'auth-mobile.html', page),
   };
 
+  // The pages are compressed once at start, with their settings in place.
   const servePage = (html: string | null) => {
     const preloads = html ? styleSheetPreloads(html) : '';
-    return async (_req: unknown, reply: import('fastify').FastifyReply) => {
-      if (html === null) return reply.code(404).send({ detail: 'Страница не найдена' });
+    const ready = html === null ? null : prebuiltNow(html);
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      if (ready === null) return reply.code(404).send({ detail: 'Страница не найдена' });
       if (preloads) reply.header('Link', preloads);
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      const encoding = chosenEncoding(req.headers['accept-encoding']);
+      if (!encoding) return reply.send(ready.body);
+      return reply.header('Content-Encoding', encoding).send(ready.encoded(encoding));
     };
   };
-  app.get('/', servePage(pages.index));
-  app.get('/index.html', servePage(pages.index));
-  app.get('/auth-mobile.html', servePage(pages.login));
-  app.get('/auth-mobile', servePage(pages.login));
+  const asIs = { compress: false as const };
+  app.get('/', asIs, servePage(pages.index));
+  app.get('/index.html', asIs, servePage(pages.index));
+  app.get('/auth-mobile.html', asIs, servePage(pages.login));
+  app.get('/auth-mobile', asIs, servePage(pages.login));
 
   await app.register(fastifyStatic, {
     root: publicDir,
@@ -64,6 +71,8 @@ export default async function pageRoutes(app: FastifyInstance) {
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // The build's .br and .gz copies, sent as they are to the browsers that take them.
+    preCompressed: true,
     dotfiles: 'deny',
     setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
   });

@@ -34,7 +34,7 @@ import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { byId, wireElementOnce, wireOnce } from './dom';
-import { applyTranslations } from './i18n';
+import { applyTranslations, showLanguage } from './i18n';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
 import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
 import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from './settings';
@@ -74,6 +74,7 @@ function wireBottomNavigation(): void {
 function chooseLanguage(): void {
   state.currentLang = chooseStartLanguage(telegramLanguageCode(getTelegram()));
   applyTranslations(state.currentLang);
+  void showLanguage(state.currentLang);
 }
 
 function startTelegram(): void {
