@@ -1,16 +1,21 @@
 // Bundles one script per entry of src/entries/ into public/js/ (as modules: code that several
 // scripts share, and each language beyond Russian, go in chunks loaded once), the style sheet into
-// public/styles.css with the font files it names in public/fonts/, and a gzip and a brotli copy of
-// each beside it for the server to send as they are.
+// public/ with the font files it names in public/fonts/, and a gzip and a brotli copy of each beside
+// it for the server to send as they are. Every file name carries a hash of its content, so a phone
+// keeps them without asking again; public/build.json tells the server which name is which and which
+// chunks each script imports.
 import { build } from 'esbuild';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const entriesDir = 'src/entries';
-const entryPoints = readdirSync(entriesDir)
-  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-  .map((name) => join(entriesDir, name));
+// The customer's page loads the authentication module and the app script together: they share
+// their common code in one chunk. Every other page's script stands alone, so that it neither
+// splits that chunk nor drags in what it does not use.
+const PAGE_SCRIPTS = ['auth.ts', 'app.ts'];
+const entries = readdirSync(entriesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+const groups = [PAGE_SCRIPTS, ...entries.filter((name) => !PAGE_SCRIPTS.includes(name)).map((name) => [name])];
 
 const common = { bundle: true, minify: true, sourcemap: true, charset: 'utf8', logLevel: 'warning' };
 
@@ -30,26 +35,54 @@ function precompress(paths) {
   }
 }
 
-rmSync('public/js', { recursive: true, force: true });
-rmSync('public/fonts', { recursive: true, force: true });
-await Promise.all([
+const pagePath = (path) => path.replace(/^public\//, '');
+
+/** Plain name → hashed name, and the chunks a script imports at once (to start them with the page). */
+function manifestOf(...metafiles) {
+  const outputs = Object.assign({}, ...metafiles.map((metafile) => metafile.outputs));
+  const direct = (output) => outputs[output].imports.filter((i) => i.kind === 'import-statement').map((i) => i.path);
+  const closure = (output, seen = new Set()) => {
+    for (const next of direct(output)) if (!seen.has(next)) closure(next, seen.add(next));
+    return seen;
+  };
+  const files = {};
+  const imports = {};
+  for (const [output, info] of Object.entries(outputs)) {
+    if (!info.entryPoint || output.endsWith('.map')) continue;
+    files[pagePath(output).replace(/-[A-Z0-9]{8}\.(js|css)$/, '.$1')] = pagePath(output);
+    imports[pagePath(output)] = [...closure(output)].map(pagePath);
+  }
+  return { files, imports };
+}
+
+for (const stale of ['public/js', 'public/fonts', 'public/build.json']) rmSync(stale, { recursive: true, force: true });
+for (const name of readdirSync('public')) if (/^styles[-.]/.test(name)) rmSync(join('public', name));
+const scriptBuild = (names) =>
   build({
     ...common,
-    entryPoints,
+    entryPoints: names.map((name) => join(entriesDir, name)),
     outdir: 'public/js',
     format: 'esm',
     splitting: true,
+    entryNames: '[name]-[hash]',
     chunkNames: 'chunks/[name]-[hash]',
     target: ['es2020', 'safari15'],
-  }),
+    metafile: true,
+  });
+const [styles, ...scripts] = await Promise.all([
   build({
     ...common,
     entryPoints: ['src/shell/styles.css'],
-    outfile: 'public/styles.css',
+    outdir: 'public',
+    entryNames: '[name]-[hash]',
     target: ['safari15'],
     loader: { '.woff2': 'file' },
     assetNames: 'fonts/[name]-[hash]',
+    metafile: true,
   }),
+  ...groups.map(scriptBuild),
 ]);
-const texts = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), 'public/styles.css', 'public/catalog.json', 'public/favicon.svg'];
+const manifest = manifestOf(styles.metafile, ...scripts.map((result) => result.metafile));
+writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
+const texts = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), `public/${manifest.files['styles.css']}`, 'public/catalog.json', 'public/favicon.svg'];
 precompress(texts);

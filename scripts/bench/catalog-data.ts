@@ -77,3 +77,24 @@ export function generateProducts(categories: CategoryRecord[]): Record<string, u
   });
 }
 
+
+function flatCategories(categories: CategoryRecord[]): { id: number; parent_id: number | null; name: string }[] {
+  return categories.flatMap((c) => [{ id: c.id, parent_id: c.parent_id, name: c.name }, ...flatCategories(c.children)]);
+}
+
+/** The same generated shop with `count` products, in the form the staff import takes. */
+export function generateImport(count: number): Record<string, unknown> {
+  const tree = generateCategories();
+  const leaves = leafIds(tree);
+  const products = Array.from({ length: count }, (_, i) => {
+    const record = product(i + 1, leaves[i % leaves.length] as number);
+    const tiers = record.price_tiers as Record<string, number>;
+    return {
+      ...record,
+      price_tiers: Object.keys(tiers).length ? tiers : undefined,
+      sale_price: record.sale_price ?? undefined,
+      images: (record.images as string[]).map((url) => ({ url })),
+    };
+  });
+  return { categories: flatCategories(tree), products, banners: [] };
+}

@@ -34,7 +34,7 @@ async function measure(chromiumPath: string): Promise<Timings> {
   try {
     const script = await bundleBenchPage();
     const context = await shopContext(browser, shop.url);
-    await context.route('**/js/app.js', (route) => route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: script }));
+    await context.route('**/js/app-*.js', (route) => route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: script }));
     const page = await context.newPage();
     await page.goto(shop.url);
     await page.waitForFunction(() => 'benchCatalog' in window);

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
@@ -91,5 +91,39 @@ describe('the shipped public folder', () => {
     } finally {
       await real.close();
     }
+  });
+});
+
+describe('a page over the built files', () => {
+  let built: TestShop;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-built-'));
+    writeFileSync(join(dir, 'index.html'), '<html><head><link rel="stylesheet" href="styles.css"></head><body><script type="module" src="js/app.js"></script></body></html>');
+    mkdirSync(join(dir, 'js', 'chunks'), { recursive: true });
+    writeFileSync(join(dir, 'styles-AAAA1111.css'), 'body{}');
+    writeFileSync(join(dir, 'js', 'app-BBBB2222.js'), 'import "./chunks/chunk-CCCC3333.js";');
+    writeFileSync(join(dir, 'js', 'chunks', 'chunk-CCCC3333.js'), 'export {};');
+    const manifest = {
+      files: { 'styles.css': 'styles-AAAA1111.css', 'js/app.js': 'js/app-BBBB2222.js' },
+      imports: { 'js/app-BBBB2222.js': ['js/chunks/chunk-CCCC3333.js'], 'styles-AAAA1111.css': [] },
+    };
+    writeFileSync(join(dir, 'build.json'), JSON.stringify(manifest));
+    built = await testShop({ publicDir: dir });
+  });
+  afterAll(() => built.close());
+
+  it('names the hashed files and starts the chunks its scripts import along with the page', async () => {
+    const res = await built.app.inject({ url: '/' });
+    expect(res.body).toContain('href="styles-AAAA1111.css"');
+    expect(res.body).toContain('src="js/app-BBBB2222.js"');
+    expect(String(res.headers.link).split(', ')).toEqual(['<styles-AAAA1111.css>; rel=preload; as=style', '<js/chunks/chunk-CCCC3333.js>; rel=modulepreload']);
+  });
+
+  it.each([
+    ['/js/app-BBBB2222.js', 'public, max-age=31536000, immutable'],
+    ['/js/chunks/chunk-CCCC3333.js', 'public, max-age=31536000, immutable'],
+    ['/build.json', 'no-cache'],
+  ])('%s is kept as %s', async (url, cacheControl) => {
+    expect((await built.app.inject({ url })).headers['cache-control']).toBe(cacheControl);
   });
 });

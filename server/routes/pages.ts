@@ -25,29 +25,66 @@ export function styleSheetPreloads(html: string): string {
   return Array.from(html.matchAll(OWN_STYLE_SHEET), (match) => `<${match[1]}>; rel=preload; as=style`).join(', ');
 }
 
-function readPage(publicDir: string, name: string, page: PageSettings): string | null {
+/** What `npm run build` wrote: each plain file name's hashed name, and the chunks each script imports. */
+export interface BuildManifest {
+  files: Record<string, string>;
+  imports: Record<string, string[]>;
+}
+
+function readManifest(publicDir: string): BuildManifest {
   try {
-    return withSettings(readFileSync(join(publicDir, name), 'utf8'), page);
+    return JSON.parse(readFileSync(join(publicDir, 'build.json'), 'utf8')) as BuildManifest;
+  } catch {
+    return { files: {}, imports: {} };
+  }
+}
+
+const OWN_FILE_ATTRIBUTE = /(\s(?:src|href)=")([^"]+)(")/g;
+
+/** The page naming the built files by their hashed names. */
+export function withBuiltNames(html: string, manifest: BuildManifest): string {
+  return html.replace(OWN_FILE_ATTRIBUTE, (match, open: string, path: string, close: string) => {
+    const built = manifest.files[path];
+    return built ? `${open}${built}${close}` : match;
+  });
+}
+
+const MODULE_SCRIPT = /<script type="module" src="([^"]+)"><\/script>/g;
+
+/** Link header entries that start the chunks the page's scripts import along with the scripts. */
+export function modulePreloads(html: string, manifest: BuildManifest): string[] {
+  const chunks = Array.from(html.matchAll(MODULE_SCRIPT), (match) => manifest.imports[match[1] ?? ''] ?? []).flat();
+  return [...new Set(chunks)].map((chunk) => `<${chunk}>; rel=modulepreload`);
+}
+
+function readPage(publicDir: string, name: string, page: PageSettings, manifest: BuildManifest): string | null {
+  try {
+    return withBuiltNames(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), manifest);
   } catch {
     return null;
   }
 }
 
+// A built file's name changes with its content: a phone keeps it without asking again.
+const HASHED_NAME = /-[A-Z0-9]{8}\.(js|css|woff2)(\.br|\.gz)?$/;
+
 function cacheControlFor(path: string): string {
+  if (HASHED_NAME.test(path)) return 'public, max-age=31536000, immutable';
   if (/[\\/](img|uploads)[\\/]/.test(path) || /\.(png|jpe?g|svg|webp|gif|mp4|webm|woff2?)$/.test(path)) return 'public, max-age=86400';
   return 'no-cache';
 }
 
 export default async function pageRoutes(app: FastifyInstance) {
   const { publicDir, page } = app.config;
+  const manifest = readManifest(publicDir);
   const pages = {
-    index: readPage(publicDir, 'index.html', page),
-    login: readPage(publicDir, 'auth-mobile.html', page),
+    index: readPage(publicDir, 'index.html', page, manifest),
+    login: readPage(publicDir, 'auth-mobile.html', page, manifest),
   };
 
   // The pages are compressed once at start, with their settings in place.
   const servePage = (html: string | null) => {
-    const preloads = html ? styleSheetPreloads(html) : '';
+    const preloads = html ? [styleSheetPreloads(html), ...modulePreloads(html, manifest)].filter(Boolean).join(', ') : '';
     const ready = html === null ? null : prebuiltNow(html);
     return async (req: FastifyRequest, reply: FastifyReply) => {
       if (ready === null) return reply.code(404).send({ detail: 'Страница не найдена' });

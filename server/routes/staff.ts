@@ -22,6 +22,8 @@ const PrintStatusBody = Type.Object({ status: Type.Union(print.PRINT_STATUSES.ma
 type IdRoute<B = unknown> = { Params: { id: string }; Body: B };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
+// A 100 000-product catalogue with descriptions and variations is some 60 MB of JSON.
+const IMPORT_BODY_LIMIT = 128 * 1024 * 1024;
 
 function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
   const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
@@ -132,7 +134,7 @@ export default async function staffRoutes(app: FastifyInstance) {
 
     staff.get('/catalog', async () => loadCatalogData(db));
 
-    staff.put<{ Body: CatalogData }>('/catalog', { schema: { body: CatalogData }, bodyLimit: 20 * 1024 * 1024 }, async (req) => {
+    staff.put<{ Body: CatalogData }>('/catalog', { schema: { body: CatalogData }, bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {
       const problem = catalogProblem(req.body);
       if (problem) throw badRequest(`Каталог не принят: ${problem}`);
       await replaceCatalog(db, req.body);

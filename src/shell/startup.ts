@@ -46,6 +46,11 @@ function onPageReady(hook: () => void): void {
   else hook();
 }
 
+/** The shop's font waits for the first cards: on a slow link it would share the line with them. */
+function useShopFont(): void {
+  document.documentElement.classList.add('shop-font');
+}
+
 function wireNavigation(): void {
   const home = (event: Event) => {
     event.preventDefault();
@@ -133,7 +138,7 @@ export function startApp(): void {
   onPageReady(initChatInput);
   startTelegram();
   void loadBanners();
-  void startCatalogLoad();
+  void startCatalogLoad().finally(useShopFont);
   onPageReady(initAccountMenu);
   onPageReady(initPrintService);
   wireBottomNavigation();
