@@ -1,7 +1,7 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { bannerRecords, categoryRecords, productRecords, todayOf, type ProductRecord } from './catalog-data';
+import { bannerRecords, categoryRecords, productRecords, todayOf, visibleCategoryIds, type ProductRecord } from './catalog-data';
 import type { Db } from './db';
 import type { PrebuiltBody } from './http';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
@@ -30,7 +30,7 @@ async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
   const version = await catalogVersion(db);
   const data = await loadCatalogData(db);
   const day = todayOf(nowMs);
-  const products = productRecords(data.products, day);
+  const products = productRecords(data.products, day, visibleCategoryIds(data.categories));
   return {
     version,
     day,

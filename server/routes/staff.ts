@@ -5,11 +5,17 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CatalogData, catalogProblem } from '../catalog-data';
 import { badRequest, HttpError, notFound, recordId } from '../http';
-import { loadCatalogData, replaceCatalog } from '../repos/catalog';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
+import staffCatalogRoutes from './staff-catalog';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the staff call is made by, for the catalogue's audit list. */
+    staffName: string;
+  }
+}
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 30 })) });
 const OrderStatusBody = Type.Object({
@@ -40,12 +46,15 @@ function attachment(name: string): string {
 
 export default async function staffRoutes(app: FastifyInstance) {
   const { db, config } = app;
+  app.decorateRequest('staffName', '');
 
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
       if (!config.staffToken) throw notFound();
       if (!staffAllowed(req, config.staffToken)) throw new HttpError(401, 'Неверный токен персонала');
+      req.staffName = 'токен персонала';
     });
+    staff.register(staffCatalogRoutes);
 
     staff.get<{ Querystring: Static<typeof StatusQuery> }>('/orders', { schema: { querystring: StatusQuery } }, async (req) => {
       const rows = await orders.listOrders(db, req.query.status ?? null);
@@ -126,16 +135,6 @@ export default async function staffRoutes(app: FastifyInstance) {
         .header('Content-Length', String(size))
         .header('Cache-Control', 'private, no-store');
       return reply.send(createReadStream(path));
-    });
-
-    staff.get('/catalog', async () => loadCatalogData(db));
-
-    staff.put<{ Body: CatalogData }>('/catalog', { schema: { body: CatalogData }, bodyLimit: 20 * 1024 * 1024 }, async (req) => {
-      const problem = catalogProblem(req.body);
-      if (problem) throw badRequest(`Каталог не принят: ${problem}`);
-      await replaceCatalog(db, req.body);
-      app.catalog.invalidate();
-      return { categories: req.body.categories.length, products: req.body.products.length, banners: req.body.banners.length };
     });
   }, { prefix: '/api/staff' });
 }
