@@ -155,6 +155,25 @@ create table print_orders (
 create index print_orders_user on print_orders(user_id, id desc);
 `,
   },
+  {
+    version: 2,
+    name: 'staff console',
+    sql: `
+create table staff_sessions (
+  token_hash text primary key,
+  telegram_id bigint,
+  name text not null,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null
+);
+create table staff_links (
+  token_hash text primary key,
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+create index order_events_unread_staff on order_events(order_id) where from_type = 'client' and read_at is null;
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<void> {
