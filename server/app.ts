@@ -1,9 +1,10 @@
 // The shop server without its listening socket: plugins and routes in a fixed order.
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
-import { createShopEvents, type ShopEvents } from './events';
+import { createShopEvents, type ShopEvent, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
@@ -15,6 +16,7 @@ import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import staffAuthRoutes from './routes/staff-auth';
 import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -34,6 +36,8 @@ declare module 'fastify' {
     limit(name: LimitName, key: string): void;
     orderLists: OrderListCache;
     events: ShopEvents;
+    /** Publishes an event after a change has been made; a failure to tell is logged, not answered. */
+    tell(event: ShopEvent): Promise<void>;
   }
 }
 
@@ -139,6 +143,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   decorate(app, config);
   const events = await createShopEvents(config.db);
   app.decorate('events', events);
+  app.decorate('tell', (event: ShopEvent) => events.publish(event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')));
   app.addHook('onClose', () => events.close());
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
@@ -150,6 +155,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
+  await app.register(cookie);
+  await app.register(staffAuthRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
   scheduleUploadSweep(app);

@@ -157,6 +157,25 @@ create index print_orders_user on print_orders(user_id, id desc);
   },
   {
     version: 2,
+    name: 'staff console',
+    sql: `
+create table staff_sessions (
+  token_hash text primary key,
+  telegram_id bigint,
+  name text not null,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null
+);
+create table staff_links (
+  token_hash text primary key,
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+create index order_events_unread_staff on order_events(order_id) where from_type = 'client' and read_at is null;
+`,
+  },
+  {
+    version: 3,
     name: 'catalogue editing',
     sql: `
 alter table categories add column is_hidden boolean not null default false;

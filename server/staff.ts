@@ -14,6 +14,7 @@ const HELP = `Commands:
   import-catalog FILE [--yes]         replace the catalogue and banners from a JSON file; shows what
                                       changes first, and removes products only with --yes
   export-catalog                      print the catalogue as JSON (the import form)
+  console-link                        a link that signs in to the console once, valid 10 minutes
   help                                this text`;
 
 class CommandError extends Error {}
@@ -101,6 +102,11 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
     await json(await call('PUT', `/catalog${yes ? '?allow_removal=true' : ''}`, data));
   },
   'export-catalog': async () => json(await call('GET', '/catalog')),
+  'console-link': async () => {
+    const { token, expires_at: expiresAt } = (await (await call('POST', '/console-links')).json()) as { token: string; expires_at: string };
+    console.log(`Opens the console once, until ${expiresAt}:`);
+    console.log(`${shopUrl()}/staff#link=${token}`);
+  },
   help: async () => console.log(HELP),
 };
 

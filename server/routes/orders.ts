@@ -74,6 +74,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       throw error;
     }
     lists.forget(user.id);
+    await app.tell({ topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
@@ -115,6 +116,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (text.length < 1 || text.length > 4000) throw badRequest('Сообщение должно содержать от 1 до 4000 символов');
       app.limit('message', String(user.id));
       const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
+      await app.tell({ topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },
   );

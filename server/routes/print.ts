@@ -116,6 +116,7 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
@@ -128,7 +129,10 @@ export default async function printRoutes(app: FastifyInstance) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) return print.printOrderRecord(moved);
+    if (moved) {
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
+      return print.printOrderRecord(moved);
+    }
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');

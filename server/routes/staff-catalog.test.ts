@@ -97,7 +97,7 @@ describe('product editing', () => {
     expect((seen.variations as { name: string }[]).map((v) => v.name)).toContain('XXXL / белый');
 
     const [entry] = (await call('GET', '/catalog/changes?entity=product&id=102')).json().changes;
-    expect(entry).toMatchObject({ action: 'changed', staff: 'токен персонала', created_at: expect.any(String) });
+    expect(entry).toMatchObject({ action: 'changed', staff: 'Владелец токена персонала', created_at: expect.any(String) });
     expect(entry.changes).toEqual([
       { field: 'price', from: 65000, to: 67000 },
       { field: 'sale_price', from: null, to: 60000 },
@@ -261,7 +261,7 @@ describe('catalogue import', () => {
     expect(done.statusCode).toBe(200);
     expect((await customerProducts()).map((p) => p.id).sort()).toEqual(oneCategoryFile().products.map((p) => p.id).sort());
     const backups = (await call('GET', '/catalog/backups')).json().backups;
-    expect(backups[0]).toMatchObject({ id: done.json().backup_id, staff: 'токен персонала', products: before.products.length });
+    expect(backups[0]).toMatchObject({ id: done.json().backup_id, staff: 'Владелец токена персонала', products: before.products.length });
     expect((await call('GET', `/catalog/backups/${done.json().backup_id}`)).json()).toEqual(before);
     expect((await call('GET', '/catalog/changes?entity=catalog')).json().changes[0]).toMatchObject({ action: 'imported', changes: done.json().summary });
 

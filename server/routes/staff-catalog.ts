@@ -32,7 +32,7 @@ const PRODUCT_NOT_FOUND = 'Товар не найден';
 const CONFLICT = 'Товар уже сохранил другой сотрудник: ниже его версия. Перенесите свои правки в неё и сохраните ещё раз';
 
 /** Who made a change, as the audit list names them. */
-const staffOf = (req: FastifyRequest): string => req.staffName || 'персонал';
+const staffOf = (req: FastifyRequest): string => req.staffCaller?.name ?? 'персонал';
 
 function refuseUnsafeAddresses(addresses: (string | undefined)[]): void {
   const unsafe = addresses.find((address) => address && !isPageAddress(address));
