@@ -1,10 +1,11 @@
 // Catalogue pictures: a JPEG, PNG or WebP in, WebP files at the kept widths out, named by content.
 import { createHash } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import sharp, { type Metadata } from 'sharp';
-import { CARD_WIDTH, PICTURE_WIDTHS, pictureAddress, srcsetOf } from '../src/catalog/picture-sizes';
+import { CARD_WIDTH, PICTURE_WIDTHS, pictureAddress, pictureFile, srcsetOf } from '../src/catalog/picture-sizes';
 import { badRequest } from './http';
+import { PICTURES } from './routes/pictures';
+import type { FileStorage } from './storage';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
@@ -17,17 +18,6 @@ export interface StoredPicture {
   widths: number[];
   width: number;
   height: number;
-}
-
-export const pictureFolder = (uploadDir: string) => join(uploadDir, 'pictures');
-export const PICTURE_FILE = /^[0-9a-f]{16}-\d{2,4}\.webp$/;
-
-/** The one place a picture's file is written; a half-written file never carries the final name. */
-async function writePictureFile(folder: string, name: string, data: Buffer): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  const partial = join(folder, `${name}.part`);
-  await writeFile(partial, data);
-  await rename(partial, join(folder, name));
 }
 
 async function readable(input: Buffer): Promise<{ width: number; height: number }> {
@@ -56,14 +46,15 @@ async function resized(input: Buffer, width: number): Promise<Buffer> {
 }
 
 /** Checks and converts the whole picture before the first file is written, so a bad one leaves nothing. */
-export async function storePicture(uploadDir: string, input: Buffer): Promise<StoredPicture> {
+export async function storePicture(storage: FileStorage, input: Buffer): Promise<StoredPicture> {
   if (input.length === 0) throw badRequest('Пустой файл');
   if (input.length > MAX_PICTURE_BYTES) throw badRequest('Картинка больше 10 МБ');
   const size = await readable(input);
   const name = createHash('sha256').update(input).digest('hex').slice(0, 16);
   const files = await Promise.all(PICTURE_WIDTHS.map((width) => resized(input, width)));
-  const folder = pictureFolder(uploadDir);
-  for (const [i, width] of PICTURE_WIDTHS.entries()) await writePictureFile(folder, `${name}-${width}.webp`, files[i] as Buffer);
+  for (const [i, width] of PICTURE_WIDTHS.entries()) {
+    await storage.put(`${PICTURES}${pictureFile(name, width)}`, Readable.from([files[i] as Buffer]), 'image/webp');
+  }
   const url = pictureAddress(name, CARD_WIDTH);
   return { url, srcset: srcsetOf(url) ?? '', widths: [...PICTURE_WIDTHS], ...size };
 }

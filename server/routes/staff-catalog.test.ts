@@ -1,7 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import { pictureFolder } from '../pictures';
 import { demoCatalog } from '../seed/demo';
 import { runStaffCommand } from '../staff';
 import { multipart, staff, STAFF_TOKEN, testShop, type TestShop } from '../test-support';
@@ -178,13 +176,17 @@ describe('pictures', () => {
   };
   const photo = (width: number, height: number) =>
     sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } }).jpeg({ quality: 90 }).toBuffer();
-  const stored = () => (existsSync(pictureFolder(shop.config.uploadDir)) ? readdirSync(pictureFolder(shop.config.uploadDir)).sort() : []);
+  const stored = async () => {
+    const keys: string[] = [];
+    for await (const file of shop.app.storage.list('pictures/')) keys.push(file.key);
+    return keys.sort();
+  };
 
   it('turns a JPEG into WebP files at every kept width, served with a long cache, and the card address at the card width', async () => {
     const res = await upload(await photo(2000, 1500));
     expect(res.statusCode).toBe(201);
     const picture = res.json();
-    expect(picture.url).toMatch(/^\/media\/pictures\/[0-9a-f]{16}-640\.webp$/);
+    expect(picture.url).toMatch(/^\/pictures\/[0-9a-f]{16}-640\.webp$/);
     const base = picture.url.replace('-640.webp', '');
     expect(picture.srcset).toBe(`${base}-320.webp 320w, ${base}-640.webp 640w, ${base}-1280.webp 1280w`);
     for (const width of [320, 640, 1280]) {
@@ -208,15 +210,12 @@ describe('pictures', () => {
     ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 400, 'JPEG, PNG или WebP'],
     ['a file over 10 MB', async () => Buffer.alloc(10 * 1024 * 1024 + 1, 1), 413, 'больше 10 МБ'],
   ])('refuses %s with a reason and stores nothing', async (_name, make, status, detail) => {
-    const before = stored();
+    const before = await stored();
     const res = await upload(await make());
     expect([res.statusCode, res.json().detail]).toEqual([status, expect.stringContaining(detail)]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
-  it.each(['../../etc/passwd', '0123456789abcdef-640.png', 'missing0000000000-640.webp'])('serves no file for the name %s', async (name) => {
-    expect((await shop.app.inject({ url: `/media/pictures/${encodeURIComponent(name)}` })).statusCode).toBe(404);
-  });
 });
 
 describe('catalogue import', () => {

@@ -142,7 +142,7 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     const data = await part.toBuffer().catch((error: { code?: string }) => {
       throw error.code === 'FST_REQ_FILE_TOO_LARGE' ? new HttpError(413, 'Картинка больше 10 МБ') : error;
     });
-    return reply.code(201).send(await storePicture(staff.config.uploadDir, data));
+    return reply.code(201).send(await storePicture(staff.storage, data));
   });
 
   staff.get('/catalog', async () => loadCatalogData(db));

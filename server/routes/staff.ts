@@ -1,8 +1,5 @@
 // The manager's operations, for the staff token's holder and signed-in staff; without a way to
 // sign in they do not exist.
-import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
@@ -10,6 +7,7 @@ import { badRequest, HttpError, notFound, recordId } from '../http';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
 import * as staffRepo from '../repos/staff';
+import type { FileStorage } from '../storage';
 import { identifyStaff, staffEnabled } from '../staff-access';
 import staffCatalogRoutes from './staff-catalog';
 import staffLiveRoutes from './staff-live';
@@ -40,16 +38,19 @@ export function previewType(head: Buffer): string | null {
   return PREVIEW_TYPES.find(([, matches]) => matches(head))?.[0] ?? null;
 }
 
-async function fileHead(path: string): Promise<Buffer | null> {
-  const file = await open(path).catch(() => null);
+/** The first bytes of a stored file, which tell its type; null when the file is gone. */
+async function fileHead(storage: FileStorage, key: string): Promise<Buffer | null> {
+  const file = await storage.get(key);
   if (!file) return null;
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await file.read(head, 0, 16, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await file.close();
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of file.body) {
+    chunks.push(chunk as Buffer);
+    length += (chunk as Buffer).length;
+    if (length >= 16) break;
   }
+  file.body.destroy();
+  return Buffer.concat(chunks).subarray(0, 16);
 }
 
 function customerRecord(row: Row) {
@@ -78,7 +79,7 @@ function attachment(name: string): string {
 }
 
 export default async function staffRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, config, storage } = app;
 
   const { tell } = app;
 
@@ -174,6 +175,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
       if (quoted) {
+        app.printLists.forget(Number(quoted.user_id));
         await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
         return print.printOrderRecord(quoted);
       }
@@ -187,6 +189,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
       if (moved) {
+        app.printLists.forget(Number(moved.user_id));
         await tell({ topic: 'print', kind: 'status', id, userId: Number(moved.user_id) });
         return print.printOrderRecord(moved);
       }
@@ -199,15 +202,14 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const path = join(config.uploadDir, upload.stored_name);
-      const size = await stat(path).then((info) => info.size, () => null);
-      if (size === null) throw notFound('Файл заявки не найден на диске');
+      const file = await storage.get(upload.stored_name);
+      if (!file) throw notFound('Файл заявки не найден в хранилище');
       reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', attachment(upload.original_name))
-        .header('Content-Length', String(size))
+        .header('Content-Length', String(file.size))
         .header('Cache-Control', 'private, no-store');
-      return reply.send(createReadStream(path));
+      return reply.send(file.body);
     });
 
     // The picture itself, shown in the console: only a PNG, JPEG or WebP by its own bytes.
@@ -215,13 +217,16 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const path = join(config.uploadDir, upload.stored_name);
-      const head = await fileHead(path);
-      if (!head) throw notFound('Файл заявки не найден на диске');
+      const head = await fileHead(storage, upload.stored_name);
+      const file = head ? await storage.get(upload.stored_name) : null;
+      if (!head || !file) throw notFound('Файл заявки не найден в хранилище');
       const type = previewType(head);
-      if (!type) throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
-      reply.header('Content-Type', type).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
-      return reply.send(createReadStream(path));
+      if (!type) {
+        file.body.destroy();
+        throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
+      }
+      reply.header('Content-Type', type).header('Content-Length', String(file.size)).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
+      return reply.send(file.body);
     });
 
     staff.register(staffLiveRoutes);
