@@ -3,9 +3,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-/** Every write of a cookie session carries this header, which no other site can make a browser send. */
-export const STAFF_WRITE_HEADER = 'x-staff-console';
-export const STAFF_COOKIE = 'staff_session';
+export { STAFF_COOKIE, STAFF_WRITE_HEADER } from './staff-names';
 
 export const StaffMe = Type.Object({
   name: Type.String(),
