@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
+import { openConsole, type Console } from './staff-steps';
+
+const chromiumPath = chromiumOrSkip();
+/** Amounts are written with no-break spaces between thousands. */
+const plain = (text: string) => text.replace(/\u00a0/g, ' ');
+
+/** A photo of a printed shirt as a camera would give it: a real JPEG, wider than the widest kept width. */
+async function printedShirtPhoto(): Promise<Buffer> {
+  const design = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1600">
+<rect width="1600" height="1600" fill="#f3efe6"/><circle cx="800" cy="760" r="380" fill="#e4572e"/><circle cx="800" cy="760" r="220" fill="#f3a712"/></svg>`);
+  return sharp(design).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function openProductInConsole(page: Page, shopUrl: string, category: string, product: string): Promise<void> {
+  await page.goto(`${shopUrl}/staff#catalog`);
+  await page.locator('.cat-tree-item', { hasText: new RegExp(`^${category}$`) }).click();
+  await page.locator('.cat-product', { hasText: product }).click();
+  await page.locator('[data-form="product"]').waitFor();
+}
+
+describe.skipIf(!chromiumPath)('the console catalogue', () => {
+  let shop: RunningShop;
+  let browser: Browser;
+  const opened: Console[] = [];
+
+  beforeAll(async () => {
+    [shop, browser] = await Promise.all([startShop(), launchBrowser(chromiumPath!)]);
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((o) => o.context.close()));
+    await browser?.close();
+    await shop?.stop();
+  });
+
+  it('a manager changes a price and uploads a picture; the customer\'s page shows both, the picture at several widths', async () => {
+    const desk = await openConsole(browser, shop);
+    opened.push(desk);
+    const { page } = desk;
+    await openProductInConsole(page, shop.url, 'Классические футболки', 'Футболка поло');
+
+    await page.fill('[data-form="product"] [name="price"]', '87 000');
+    await page.setInputFiles('input[data-action="product-picture"]', { name: 'polo.jpg', mimeType: 'image/jpeg', buffer: await printedShirtPhoto() });
+    const uploaded = page.locator('.image-row').last();
+    await expect.poll(() => uploaded.getAttribute('data-url')).toMatch(/^\/pictures\/[0-9a-f]{16}-640\.webp$/);
+    const pictureUrl = (await uploaded.getAttribute('data-url')) as string;
+    await uploaded.locator('[data-action="image-first"]').click();
+    await page.click('[data-form="product"] button[type="submit"]');
+    await page.locator('#staff-notice.show', { hasText: 'Сохранено' }).waitFor();
+    expect((await page.locator('.cat-history li li').allInnerTexts()).map(plain)).toEqual(expect.arrayContaining(['Цена: 85 000 сум → 87 000 сум', 'Картинки: картинок: 2 → картинок: 3']));
+
+    const context = await shopContext(browser, shop.url);
+    const customer = await context.newPage();
+    await customer.goto(shop.url);
+    await customer.fill('#home-search-input', 'поло');
+    const card = customer.locator('#home-search-products .product-card', { hasText: 'Футболка поло' });
+    await card.waitFor();
+    expect(plain(await card.locator('.product-card-price').innerText())).toBe('87 000');
+    const img = card.locator('img');
+    expect(await img.getAttribute('src')).toBe(pictureUrl);
+    expect(await img.getAttribute('srcset')).toBe(['320', '640', '1280'].map((w) => `${pictureUrl.replace('-640', `-${w}`)} ${w}w`).join(', '));
+    await expect.poll(() => img.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth)).toBeGreaterThan(0);
+    await context.close();
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('two managers on one product: the later save is refused with the newer version shown, and keeps nothing of its own until asked', async () => {
+    const [first, second] = [await openConsole(browser, shop), await openConsole(browser, shop, { width: 390, height: 844 })];
+    opened.push(first, second);
+    for (const desk of [first, second]) await openProductInConsole(desk.page, shop.url, 'Худи', 'Худи оверсайз');
+
+    await first.page.fill('[data-form="product"] [name="name"]', 'Худи оверсайз плотное');
+    await first.page.click('[data-form="product"] button[type="submit"]');
+    await first.page.locator('#staff-notice.show', { hasText: 'Сохранено' }).waitFor();
+
+    await second.page.fill('[data-form="product"] [name="price"]', '150000');
+    await second.page.click('[data-form="product"] button[type="submit"]');
+    const conflict = second.page.locator('.cat-conflict');
+    await conflict.waitFor();
+    expect((await conflict.locator('tbody tr').allInnerTexts()).map(plain)).toEqual(['Название\tХуди оверсайз плотное\tХуди оверсайз', 'Цена\t189 000 сум\t150 000 сум']);
+    expect(await second.page.inputValue('[data-form="product"] [name="price"]')).toBe('150000');
+
+    await conflict.locator('[data-action="take-theirs"]').click();
+    expect(await second.page.inputValue('[data-form="product"] [name="name"]')).toBe('Худи оверсайз плотное');
+    expect(await second.page.inputValue('[data-form="product"] [name="price"]')).toBe('189000');
+    expect([...first.errors, ...second.errors]).toEqual([]);
+  });
+});
