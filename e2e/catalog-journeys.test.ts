@@ -1,26 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
+import { openCatalogue, openProductInConsole, printedShirtPhoto } from './catalog-steps';
+import { walkWithTab } from './keyboard';
 import { openConsole, type Console } from './staff-steps';
 
 const chromiumPath = chromiumOrSkip();
 /** Amounts are written with no-break spaces between thousands. */
 const plain = (text: string) => text.replace(/\u00a0/g, ' ');
-
-/** A photo of a printed shirt as a camera would give it: a real JPEG, wider than the widest kept width. */
-async function printedShirtPhoto(): Promise<Buffer> {
-  const design = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1600">
-<rect width="1600" height="1600" fill="#f3efe6"/><circle cx="800" cy="760" r="380" fill="#e4572e"/><circle cx="800" cy="760" r="220" fill="#f3a712"/></svg>`);
-  return sharp(design).jpeg({ quality: 85 }).toBuffer();
-}
-
-async function openProductInConsole(page: Page, shopUrl: string, category: string, product: string): Promise<void> {
-  await page.goto(`${shopUrl}/staff#catalog`);
-  await page.locator('.cat-tree-item', { hasText: new RegExp(`^${category}$`) }).click();
-  await page.locator('.cat-product', { hasText: product }).click();
-  await page.locator('[data-form="product"]').waitFor();
-}
 
 describe.skipIf(!chromiumPath)('the console catalogue', () => {
   let shop: RunningShop;
@@ -87,5 +75,42 @@ describe.skipIf(!chromiumPath)('the console catalogue', () => {
     expect(await second.page.inputValue('[data-form="product"] [name="name"]')).toBe('Худи оверсайз плотное');
     expect(await second.page.inputValue('[data-form="product"] [name="price"]')).toBe('189000');
     expect([...first.errors, ...second.errors]).toEqual([]);
+  });
+  describe.each([
+    { width: 390, height: 844, theme: 'light' as const },
+    { width: 1280, height: 800, theme: 'dark' as const },
+  ])('at $width px, $theme', (size) => {
+    let desk: Console;
+    beforeAll(async () => {
+      desk = await openConsole(browser, shop, size);
+      opened.push(desk);
+    });
+
+    const views: [string, (page: Page) => Promise<void>][] = [
+      ['the tree and products', (page) => openCatalogue(page, shop.url, 'Футболки')],
+      ['a product', (page) => openProductInConsole(page, shop.url, 'Кепки и аксессуары', 'Кепка бейсболка')],
+      ['the banners', async (page) => {
+        await openCatalogue(page, shop.url);
+        await page.click('.cat-tabs button[data-view="banners"]');
+        await page.locator('.banner-form').first().waitFor();
+      }],
+      ['import and export', async (page) => {
+        await openCatalogue(page, shop.url);
+        await page.click('.cat-tabs button[data-view="import"]');
+        await page.locator('#catalog-import-file').waitFor({ state: 'attached' });
+      }],
+    ];
+
+    it.each(views)('%s fit the width, have no serious accessibility finding, and every control takes Tab with a ring', async (_name, open) => {
+      await open(desk.page);
+      const overflow = await desk.page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      const result = await new AxeBuilder({ page: desk.page }).include('.catalog-section').analyze();
+      const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(serious).toEqual([]);
+      const walk = await walkWithTab(desk.page);
+      expect([walk.unreached, walk.withoutRing]).toEqual([[], []]);
+      expect(desk.errors).toEqual([]);
+    });
   });
 });

@@ -48,8 +48,9 @@ function imageRow(url: string, color: string | null | undefined): HTMLElement {
   return el('div', { class: 'cat-row image-row', 'data-url': url },
     el('img', { class: 'cat-thumb', src: url, alt: '', width: 56, height: 56 }),
     textField('Цвет (пусто — для всех)', 'image_color', color ?? '', { maxlength: 50 }),
-    el('button', { type: 'button', class: 'btn btn-small image-first', 'data-action': 'image-first' }, 'Первой'),
-    el('button', { type: 'button', class: 'btn btn-small btn-danger', 'data-action': 'remove-row' }, 'Убрать'));
+    el('span', { class: 'image-actions' },
+      el('button', { type: 'button', class: 'btn btn-small image-first', 'data-action': 'image-first' }, 'Первой'),
+      el('button', { type: 'button', class: 'btn btn-small btn-danger', 'data-action': 'remove-row' }, 'Убрать')));
 }
 
 export function variationRow(v: Partial<Variation>): HTMLElement {

@@ -279,7 +279,7 @@ export async function renderCatalogSection(root: HTMLElement): Promise<void> {
   const section = el('div', { class: 'catalog-section' },
     el('div', { class: 'view-head' }, el('h1', {}, 'Каталог'), el('p', { class: 'muted' }, 'Изменения видны покупателям при следующей загрузке каталога.')),
     el('nav', { class: 'cat-tabs', 'aria-label': 'Части каталога' }, ...TABS.map(([view, name]) => el('button', { type: 'button', class: 'btn btn-small', 'data-action': 'tab', 'data-view': view }, name))),
-    el('div', { class: 'cat-body' }, el('p', { class: 'muted' }, 'Загружаем каталог…')));
+    el('div', { class: 'cat-body' }, el('p', { class: 'muted' }, 'Загружаем…')));
   root.replaceChildren(section);
   wireSection(section);
   await loadSummary();
