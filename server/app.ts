@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
 import { createSessionCache, type UserRow } from './repos/users';
 import { createOrderListCache, type OrderListCache } from './order-list-cache';
+import { type SchemaFailure, validationDetail } from './refusals';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -64,11 +65,7 @@ function requestLog(req: FastifyRequest) {
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
-  if (error.validation) {
-    const first = error.validation[0];
-    const where = first ? `${error.validationContext ?? ''}${first.instancePath}`.replace(/^body\/?/, '') : '';
-    return { status: 400, detail: where ? `Некорректные данные: ${where}` : 'Некорректные данные запроса' };
-  }
+  if (error.validation) return { status: 400, detail: validationDetail(error.validation as SchemaFailure[]) };
   const known: Record<string, [number, string]> = {
     FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Некорректный JSON'],
     FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Пустое тело запроса'],
@@ -134,7 +131,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logger: config.logger
       ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
       : false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // verbose: each failure carries its schema, so a refusal can name the allowed range
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
   decorate(app, config);
   const events = await createShopEvents(config.db);

@@ -1,6 +1,7 @@
 // The signed-in customer's orders, their history and chat, and unread answers of the manager.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { fieldRangeText } from '../../src/shell/ranges';
 import { badRequest, notFound, recordId } from '../http';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
@@ -26,6 +27,7 @@ const MessageBody = Type.Object({ text: Type.String({ maxLength: 8000 }) });
 const IdParams = Type.Object({ id: Type.String() });
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
+const MESSAGE_MAX = 4000;
 const cleanText = (value: string | null | undefined) => (value ?? '').trim() || null;
 
 function idempotencyKey(header: unknown): string | null {
@@ -112,7 +114,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const user = await app.requireUser(req);
       const order = await ownOrder(user.id, req.params.id);
       const text = req.body.text.trim();
-      if (text.length < 1 || text.length > 4000) throw badRequest('Сообщение должно содержать от 1 до 4000 символов');
+      if (text.length < 1 || text.length > MESSAGE_MAX) throw badRequest(fieldRangeText('Сообщение', 1, MESSAGE_MAX, 'символов'));
       app.limit('message', String(user.id));
       const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });

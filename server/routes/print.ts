@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
 import * as print from '../repos/print';
@@ -14,9 +15,9 @@ const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T)
 
 const PrintOrderBody = Type.Object({
   service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
-  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  width_cm: Type.Integer({ minimum: PRINT_LIMITS.width_cm.min, maximum: PRINT_LIMITS.width_cm.max }),
+  height_cm: Type.Integer({ minimum: PRINT_LIMITS.height_cm.min, maximum: PRINT_LIMITS.height_cm.max }),
+  quantity: Type.Integer({ minimum: PRINT_LIMITS.quantity.min, maximum: PRINT_LIMITS.quantity.max }),
   client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
@@ -26,7 +27,7 @@ const PrintOrderBody = Type.Object({
 });
 type PrintOrderBody = Static<typeof PrintOrderBody>;
 
-const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }), Type.Null()]);
+const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 12 })) }, { additionalProperties: false }), Type.Null()]);
 
 const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
