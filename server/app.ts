@@ -14,14 +14,21 @@ import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
+import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import { createStorage, type FileStorage } from './storage';
+import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** Made from `uploadDir` and `s3` unless given. */
+  storage?: FileStorage;
+  /** Where the log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 }
 
 type LimitName = keyof Config['rateLimits'];
@@ -34,7 +41,9 @@ declare module 'fastify' {
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
     orderLists: OrderListCache;
+    printLists: OrderListCache;
     events: ShopEvents;
+    storage: FileStorage;
   }
 }
 
@@ -57,11 +66,6 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
 };
-
-/** Addresses are logged without their query: the browser sign-in comes back as /?auth_token=… */
-function requestLog(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-}
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
@@ -92,8 +96,10 @@ function bearerToken(req: FastifyRequest): string | null {
 function decorate(app: FastifyInstance, config: AppConfig): void {
   app.decorate('config', config);
   app.decorate('db', config.db);
+  app.decorate('storage', config.storage ?? createStorage(config));
   app.decorate('catalog', createCatalogCache(config.db, config.now));
   app.decorate('orderLists', createOrderListCache(config.db.exclusive));
+  app.decorate('printLists', createOrderListCache(config.db.exclusive));
   const sessions = createSessionCache(config.db, config.now);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
@@ -129,8 +135,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
     logger: config.logger
-      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      ? { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}), redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } }
       : false,
+    logController: requestLogController(config.requestLog),
     // verbose: each failure carries its schema, so a refusal can name the allowed range
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
@@ -148,6 +155,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
+  await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
   scheduleUploadSweep(app);

@@ -17,6 +17,8 @@ describe('settings', () => {
     ['STAFF_TOKEN', 'short'],
     ['LOGIN_PAGE_URL', 'javascript:alert(1)'],
     ['SHOP_MAP_URL', '//evil.example'],
+    ['S3_BUCKET', 'Shop_Files'],
+    ['S3_ENDPOINT', 'ftp://storage.example'],
   ])('refuses a malformed %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} is malformed`));

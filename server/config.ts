@@ -1,6 +1,7 @@
 // Settings come from the environment only; a malformed value stops the start with a clear message.
 import { resolve } from 'node:path';
 import type { ShopConfig } from '../src/shell/config';
+import type { S3Settings } from './storage';
 
 export interface RateLimit {
   max: number;
@@ -25,11 +26,15 @@ export interface Config {
   botToken: string | null;
   staffToken: string | null;
   uploadDir: string;
+  /** Files go to this bucket instead of `uploadDir` when S3_BUCKET is set. */
+  s3: S3Settings | null;
   publicDir: string;
   page: PageSettings;
   rateLimits: RateLimits;
   logger: boolean;
   logLevel: string;
+  /** One info line per request; failed and slow requests are logged either way. */
+  requestLog: boolean;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -87,6 +92,17 @@ export function isPageAddress(value: string): boolean {
   }
 }
 
+function readS3(env: Env): S3Settings | null {
+  const bucket = check(env, 'S3_BUCKET', /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name of 3 to 63 lower-case letters, digits, dots and dashes');
+  const endpoint = check(env, 'S3_ENDPOINT', /^https?:\/\/[^\s/?#]+\/?$/, 'an address such as https://storage.example.com');
+  const region = check(env, 'S3_REGION', /^[a-z0-9-]{2,40}$/, 'a region name such as eu-central-1') ?? 'us-east-1';
+  if (!bucket) {
+    if (endpoint) throw new ConfigError('S3_ENDPOINT is set without S3_BUCKET');
+    return null;
+  }
+  return { bucket, region, endpoint };
+}
+
 function readAddress(env: Env, name: string, fallback: string): string {
   const value = setting(env, name);
   if (value === undefined) return fallback;
@@ -122,11 +138,13 @@ export function loadConfig(env: Env = process.env): Config {
     botToken: check(env, 'TELEGRAM_BOT_TOKEN', /^\d+:[A-Za-z0-9_-]+$/, 'the token BotFather gives (digits, a colon, letters)'),
     staffToken: check(env, 'STAFF_TOKEN', /^[\x21-\x7e]{12,}$/, 'at least 12 visible characters without blanks'),
     uploadDir: resolve(setting(env, 'UPLOAD_DIR') ?? './uploads'),
+    s3: readS3(env),
     publicDir: resolve('public'),
     page: readPage(env),
     rateLimits: DEFAULT_RATE_LIMITS,
     logger: true,
     logLevel: check(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'one of fatal, error, warn, info, debug, trace, silent') ?? 'info',
+    requestLog: (check(env, 'REQUEST_LOG', /^(on|off)$/, 'on or off') ?? 'on') === 'on',
     now: Date.now,
   };
 }

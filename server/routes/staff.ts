@@ -1,8 +1,5 @@
 // The manager's operations, behind the staff token; without a configured token they do not exist.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CatalogData, catalogProblem } from '../catalog-data';
@@ -39,7 +36,7 @@ function attachment(name: string): string {
 }
 
 export default async function staffRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, config, storage } = app;
 
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
@@ -97,7 +94,10 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
-      if (quoted) return print.printOrderRecord(quoted);
+      if (quoted) {
+        app.printLists.forget(Number(quoted.user_id));
+        return print.printOrderRecord(quoted);
+      }
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
@@ -107,7 +107,10 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
-      if (moved) return print.printOrderRecord(moved);
+      if (moved) {
+        app.printLists.forget(Number(moved.user_id));
+        return print.printOrderRecord(moved);
+      }
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
@@ -117,15 +120,14 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const path = join(config.uploadDir, upload.stored_name);
-      const size = await stat(path).then((info) => info.size, () => null);
-      if (size === null) throw notFound('Файл заявки не найден на диске');
+      const file = await storage.get(upload.stored_name);
+      if (!file) throw notFound('Файл заявки не найден в хранилище');
       reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', attachment(upload.original_name))
-        .header('Content-Length', String(size))
+        .header('Content-Length', String(file.size))
         .header('Cache-Control', 'private, no-store');
-      return reply.send(createReadStream(path));
+      return reply.send(file.body);
     });
 
     staff.get('/catalog', async () => loadCatalogData(db));
