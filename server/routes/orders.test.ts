@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
+import { buildOrderBody } from '../../src/cart/checkout';
 import { calcDelivery } from '../../src/cart/totals';
+import { cartVariationRecord } from '../../src/product/variation-rules';
 import { SALE_CASES } from '../../src/catalog/sale-cases';
 import type { Product } from '../../src/catalog/types';
 import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
@@ -79,6 +81,26 @@ describe('a sale charged as the card shows it', () => {
     expect(res.statusCode).toBe(201);
     expect(res.json().items[0].unit_price).toBe(unit);
     expect(res.json().total_amount).toBe(unit * 3);
+  });
+});
+
+describe('the largest cart', () => {
+  it('takes 200 lines of the longest names with the variation notes and the customer\'s longest comment', async () => {
+    const name = (letter: string) => letter.repeat(200);
+    const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    const category = { id: 9100, parent_id: null, name: name('К') };
+    const variations = Array.from({ length: 200 }, (_, i) => ({ id: 910_000 + i, name: `${i}`.padEnd(200, 'В') }));
+    const product = { id: 9100, category_id: category.id, name: name('Т'), price: 1000, variations };
+    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, categories: [...catalog.categories, category], products: [...catalog.products, product] } });
+    expect(put.statusCode).toBe(200);
+
+    const page = await pageCatalog();
+    const held = findInCatalog(page, 9100)!;
+    const cart = held.product.variations.map((variation) => ({ productId: 9100, quantity: 10_000, variation: cartVariationRecord(variation) }));
+    const body = buildOrderBody(cart, { deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: name('я').repeat(5) }, () => held);
+    const res = await order(body);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().comment).toBe(body.comment);
   });
 });
 

@@ -1,6 +1,7 @@
 // The signed-in customer's orders, their history and chat, and unread answers of the manager.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../../src/cart/order-limits';
 import { fieldRangeText } from '../../src/shell/ranges';
 import { badRequest, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
@@ -13,15 +14,15 @@ const OrderBody = Type.Object({
   items: Type.Array(
     Type.Object({
       product_id: ProductId,
-      quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+      quantity: Type.Integer({ minimum: 1, maximum: ORDER_QUANTITY_MAX }),
       variation_id: Type.Optional(Type.Union([ProductId, Type.Null()])),
     }),
-    { minItems: 1, maxItems: 200 },
+    { minItems: 1, maxItems: ORDER_LINES_MAX },
   ),
   delivery_method: Type.Union([Type.Literal('pickup'), Type.Literal('delivery')]),
   payment_method: Type.Union([Type.Literal('cash'), Type.Literal('card'), Type.Literal('click')]),
   delivery_address: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
-  comment: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Null()])),
+  comment: Type.Optional(Type.Union([Type.String({ maxLength: ORDER_COMMENT_MAX }), Type.Null()])),
 });
 
 const MessageBody = Type.Object({ text: Type.String({ maxLength: 8000 }) });
