@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
 import { buildOrderBody } from '../../src/cart/checkout';
+import { ORDER_COMMENT_MAX } from '../../src/cart/order-limits';
 import { calcDelivery } from '../../src/cart/totals';
 import { cartVariationRecord } from '../../src/product/variation-rules';
 import { SALE_CASES } from '../../src/catalog/sale-cases';
@@ -119,7 +120,7 @@ describe('bad order bodies', () => {
     ['unknown delivery method', { ...good, delivery_method: 'drone' }],
     ['unknown payment method', { ...good, payment_method: 'barter' }],
     ['delivery without address', { ...good, delivery_method: 'delivery', delivery_address: '   ' }],
-    ['comment too long', { ...good, comment: 'x'.repeat(4001) }],
+    ['comment too long', { ...good, comment: 'x'.repeat(ORDER_COMMENT_MAX + 1) }],
     ['items not a list', { ...good, items: { product_id: 101 } }],
   ])('%s: 400 and nothing written', async (_name, body) => {
     const before = await orderCount();
