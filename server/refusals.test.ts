@@ -25,7 +25,7 @@ describe('a refused customer call names the field in Russian and what it allows'
     ['unknown delivery method', '/api/orders', order({ delivery_method: 'drone' }), 'Способ доставки: одно из значений pickup, delivery'],
     ['no payment method', '/api/orders', { items: [line], delivery_method: 'pickup' }, 'Способ оплаты: обязательное поле'],
     ['address too long', '/api/orders', order({ delivery_address: 'я'.repeat(501) }), 'Адрес доставки: не больше 500 символов'],
-    ['comment not a text', '/api/orders', order({ comment: 12 }), 'Комментарий: не больше 4 000 символов'],
+    ['comment not a text', '/api/orders', order({ comment: 12 }), 'Комментарий: не больше 124 013 символов'],
     ['message too long', '/api/orders/1/messages', { text: 'я'.repeat(8001) }, 'Сообщение: не больше 8 000 символов'],
     ['message without text', '/api/orders/1/messages', {}, 'Сообщение: обязательное поле'],
     ['print quantity 20 000', '/api/print-orders', printOrder({ quantity: 20_000 }), 'Количество: от 1 до 10 000'],

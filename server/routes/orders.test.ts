@@ -186,7 +186,7 @@ describe('placing and following an order', () => {
     expect(relisted[0]).toMatchObject({ id: b.id, status: 'ready' });
   });
 
-  it('chat: history oldest first, manager answers counted unread until the history is read', async () => {
+  it('chat: history oldest first, manager answers counted unread until the history is read on show', async () => {
     const placed = (await order(pickup([{ product_id: 114, quantity: 30, variation_id: 11400 }]))).json();
     const send = (text: string) => shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect((await send('  Когда будет готово?  ')).statusCode).toBe(201);
@@ -198,6 +198,9 @@ describe('placing and following an order', () => {
     expect(unread.messages[0]).toMatchObject({ from_name: 'Менеджер', text: 'Завтра к обеду', order_id: placed.id });
 
     const events = (await shop.app.inject({ url: `/api/orders/${placed.id}/history`, headers: bearer(alice) })).json().events;
+    const unseen = (await shop.app.inject({ url: '/api/orders/notifications/unread', headers: bearer(alice) })).json();
+    expect(unseen.unread_count).toBe(1); // a history read off screen marks nothing
+    await shop.app.inject({ url: `/api/orders/${placed.id}/history?seen=1`, headers: bearer(alice) });
     expect(events.map((e: { type: string; from_type: string }) => `${e.type}:${e.from_type}`)).toEqual(['status:system', 'message:client', 'message:manager', 'status:system']);
     expect(events[1].text).toBe('Когда будет готово?');
     expect(events[3]).toMatchObject({ new_status: 'in_progress', comment: 'Печатаем' });

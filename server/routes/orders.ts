@@ -101,11 +101,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { ...orders.orderRecord(order), items: lines.map(orders.lineRecord) };
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>('/api/orders/:id/history', async (req) => {
+  // `seen=1`: the customer has the chat on show, so the manager's messages count as read.
+  app.get<{ Params: Static<typeof IdParams>; Querystring: { seen?: unknown } }>('/api/orders/:id/history', async (req) => {
     const user = await app.requireUser(req);
     const order = await ownOrder(user.id, req.params.id);
     const events = await orders.orderEvents(db, Number(order.id));
-    await orders.markManagerMessagesRead(db, Number(order.id));
+    if (req.query.seen === '1') await orders.markManagerMessagesRead(db, Number(order.id));
     return { events: events.map(orders.eventRecord) };
   });
 
