@@ -2,13 +2,14 @@
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { dropCachesOnEvents } from './cache-events';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
 import { createShopEvents, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
 import { createSessionCache, type UserRow } from './repos/users';
-import { createOrderListCache, type OrderListCache } from './order-list-cache';
+import { createListCache, type ListCache } from './list-cache';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -36,7 +37,10 @@ declare module 'fastify' {
     catalog: CatalogCache;
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
-    orderLists: OrderListCache;
+    /** Each customer's order list as the JSON array the list route answers. */
+    orderLists: ListCache<string>;
+    /** Each customer's print orders as the list route's JSON answer. */
+    printLists: ListCache<string>;
     events: ShopEvents;
     storage: FileStorage;
   }
@@ -97,12 +101,17 @@ function bearerToken(req: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-function decorate(app: FastifyInstance, config: AppConfig): void {
+function decorate(app: FastifyInstance, config: AppConfig, events: ShopEvents): void {
   app.decorate('config', config);
   app.decorate('db', config.db);
+  app.decorate('events', events);
   app.decorate('storage', config.storage ?? createStorage(config));
-  app.decorate('catalog', createCatalogCache(config.db, config.now));
-  app.decorate('orderLists', createOrderListCache(config.db.exclusive));
+  // Cached only while every change is heard: always on the embedded database, and on a shared
+  // one while its listening connection is up.
+  const live = () => events.live;
+  app.decorate('catalog', createCatalogCache(config.db, config.now, live));
+  app.decorate('orderLists', createListCache<string>(live));
+  app.decorate('printLists', createListCache<string>(live));
   const sessions = createSessionCache(config.db, config.now);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
@@ -142,10 +151,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  decorate(app, config);
   const events = await createShopEvents(config.db);
-  app.decorate('events', events);
+  decorate(app, config, events);
   app.addHook('onClose', () => events.close());
+  dropCachesOnEvents(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });

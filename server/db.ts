@@ -84,7 +84,8 @@ async function listenOn(
   onMessage: (payload: string) => void,
   onLost: (error: Error) => void,
 ): Promise<Listening> {
-  const client = new pg.Client({ connectionString: url });
+  // Kept alive so that a connection dropped by the network is noticed, not waited on.
+  const client = new pg.Client({ connectionString: url, keepAlive: true });
   let closing = false;
   const lost = (error: Error) => {
     if (closing) return;

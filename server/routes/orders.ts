@@ -1,6 +1,7 @@
 // The signed-in customer's orders, their history and chat, and unread answers of the manager.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { announce } from '../cache-events';
 import { badRequest, notFound, recordId } from '../http';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
@@ -73,7 +74,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (winner) return orders.orderRecord(winner);
       throw error;
     }
-    lists.forget(user.id);
+    await announce(app, { topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { calculatePrintPrice } from '../../src/print/pricing';
+import { announce } from '../cache-events';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
 import * as print from '../repos/print';
 import { PRINT_FILES } from '../upload-sweep';
@@ -108,19 +109,25 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
-    return reply.code(201).send(print.printOrderRecord(row));
+    return reply.code(201).send(await changed(row, 'created'));
   });
 
-  app.get('/api/print-orders/my', async (req) => {
+  async function changed(row: Record<string, unknown>, kind: string) {
+    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
+    return print.printOrderRecord(row);
+  }
+
+  app.get('/api/print-orders/my', async (req, reply) => {
     const user = await app.requireUser(req);
-    return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
+    const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
+    return reply.type('application/json; charset=utf-8').send(list);
   });
 
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) return print.printOrderRecord(moved);
+    if (moved) return changed(moved, to === 'CONFIRMED' ? 'confirmed' : 'cancelled');
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');
