@@ -18,6 +18,7 @@ import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
 import { createStorage, type FileStorage } from './storage';
+import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -26,6 +27,8 @@ export interface AppConfig extends Config {
   db: Db;
   /** Made from `uploadDir` and `s3` unless given. */
   storage?: FileStorage;
+  /** Where the log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 }
 
 type LimitName = keyof Config['rateLimits'];
@@ -37,10 +40,9 @@ declare module 'fastify' {
     catalog: CatalogCache;
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
-    /** Each customer's order list as the JSON array the list route answers. */
-    orderLists: ListCache<string>;
-    /** Each customer's print orders as the list route's JSON answer. */
-    printLists: ListCache<string>;
+    /** Each customer's order list and print orders, as the list routes answer them. */
+    orderLists: ListCache;
+    printLists: ListCache;
     events: ShopEvents;
     storage: FileStorage;
   }
@@ -65,11 +67,6 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
 };
-
-/** Addresses are logged without their query: the browser sign-in comes back as /?auth_token=… */
-function requestLog(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-}
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
@@ -110,8 +107,8 @@ function decorate(app: FastifyInstance, config: AppConfig, events: ShopEvents): 
   // one while its listening connection is up.
   const live = () => events.live;
   app.decorate('catalog', createCatalogCache(config.db, config.now, live));
-  app.decorate('orderLists', createListCache<string>(live));
-  app.decorate('printLists', createListCache<string>(live));
+  app.decorate('orderLists', createListCache(live));
+  app.decorate('printLists', createListCache(live));
   const sessions = createSessionCache(config.db, config.now);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
@@ -147,8 +144,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
     logger: config.logger
-      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      ? { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}), redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } }
       : false,
+    logController: requestLogController(config.requestLog),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const events = await createShopEvents(config.db);

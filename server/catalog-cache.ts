@@ -1,9 +1,7 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
-import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import { bannerRecords, categoryRecords, productRecords, todayOf, type ProductRecord } from './catalog-data';
 import type { Db } from './db';
-import type { PrebuiltBody } from './http';
+import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
 
 /** Compressed once per catalogue change, not once per request. */
@@ -26,10 +24,7 @@ export interface CatalogSnapshot {
 const VERSION_CHECK_MS = 2000;
 const VERSION_CHECK_LIVE_MS = 60_000;
 
-function cached(value: unknown): CachedBody {
-  const body = Buffer.from(JSON.stringify(value));
-  return { body, gzipped: gzipSync(body), etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
-}
+const cached = (value: unknown): CachedBody => prebuiltNow(JSON.stringify(value));
 
 async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
   const version = await catalogVersion(db);

@@ -33,6 +33,8 @@ export interface Config {
   rateLimits: RateLimits;
   logger: boolean;
   logLevel: string;
+  /** One info line per request; failed and slow requests are logged either way. */
+  requestLog: boolean;
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: DEFAULT_RATE_LIMITS,
     logger: true,
     logLevel: check(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'one of fatal, error, warn, info, debug, trace, silent') ?? 'info',
+    requestLog: (check(env, 'REQUEST_LOG', /^(on|off)$/, 'on or off') ?? 'on') === 'on',
     now: Date.now,
   };
 }

@@ -45,7 +45,7 @@ async function signedInHeaders(): Promise<Record<string, string>> {
   const answer = await fetch(`${BASE}/api/auth/telegram`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `init_data=${encodeURIComponent(initData)}` });
   const headers = { authorization: `Bearer ${((await answer.json()) as { token: string }).token}`, 'content-type': 'application/json' };
   for (let i = 0; i < 15; i += 1) {
-    const body = JSON.stringify({ items: [{ product_id: 101, quantity: i + 1 }], delivery_method: 'pickup', payment_method: 'cash' });
+    const body = JSON.stringify({ items: [{ product_id: 101, quantity: i + 1, variation_id: 10100 }], delivery_method: 'pickup', payment_method: 'cash' });
     await fetch(`${BASE}/api/orders`, { method: 'POST', headers, body });
   }
   return { authorization: headers.authorization };

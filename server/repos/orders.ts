@@ -40,34 +40,49 @@ export function eventRecord(row: Row) {
   return row.type === 'message' ? { ...base, text: row.text } : { ...base, new_status: row.new_status, comment: row.comment };
 }
 
-async function insertLines(tx: Db, orderId: number, priced: PricedOrder): Promise<void> {
-  for (const line of priced.lines) {
-    await tx.query(
-      `insert into order_items (order_id, product_id, variation_id, product_name, variation_name, quantity, unit_price, line_total)
-       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [orderId, line.productId, line.variationId, line.productName, line.variationName, line.quantity, line.unitPrice, line.lineTotal],
-    );
-  }
-}
-
 export async function findByIdempotencyKey(db: Db, userId: number, key: string): Promise<Row | null> {
   const { rows } = await db.query('select * from orders where user_id = $1 and idempotency_key = $2', [userId, key]);
   return rows[0] ?? null;
 }
 
+// The order, its numbered row, its lines and its first history entry in one statement: the
+// embedded database pays per statement, so a customer's order costs one round instead of four.
+const CREATE_ORDER = `
+  with new_id as (select nextval(pg_get_serial_sequence('orders', 'id')) as id),
+  created as (
+    insert into orders (id, order_number, user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
+    select id, 'PD-' || lpad(id::text, 6, '0'), $1, 'new', $2, $3, $4, $5, $6, $7, $8, $9 from new_id
+    returning *
+  ),
+  lines as (
+    insert into order_items (order_id, product_id, variation_id, product_name, variation_name, quantity, unit_price, line_total)
+    select created.id, line.product_id, line.variation_id, line.product_name, line.variation_name, line.quantity, line.unit_price, line.line_total
+    from created,
+      unnest($10::bigint[], $11::bigint[], $12::text[], $13::text[], $14::int[], $15::bigint[], $16::bigint[]) with ordinality
+        as line(product_id, variation_id, product_name, variation_name, quantity, unit_price, line_total, n)
+    order by line.n
+  ),
+  first_event as (
+    insert into order_events (order_id, type, from_type, from_name, new_status, comment)
+    select id, 'status', 'system', '', 'new', 'Заказ принят' from created
+  )
+  select * from created`;
+
+function orderParams(order: NewOrder): unknown[] {
+  const { lines } = order.priced;
+  return [
+    order.userId, order.deliveryMethod, order.paymentMethod, order.deliveryAddress, order.comment,
+    order.priced.subtotal, order.priced.delivery, order.priced.total, order.idempotencyKey,
+    lines.map((l) => l.productId), lines.map((l) => l.variationId), lines.map((l) => l.productName),
+    lines.map((l) => l.variationName), lines.map((l) => l.quantity), lines.map((l) => l.unitPrice), lines.map((l) => l.lineTotal),
+  ];
+}
+
 /** The order, its lines and its first history entry, together or not at all. */
 export async function createOrder(db: Db, order: NewOrder): Promise<Row> {
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query(
-      `insert into orders (user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
-       values ($1, 'new', $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
-      [order.userId, order.deliveryMethod, order.paymentMethod, order.deliveryAddress, order.comment, order.priced.subtotal, order.priced.delivery, order.priced.total, order.idempotencyKey],
-    );
-    const id = Number(rows[0]?.id);
-    const numbered = await tx.query("update orders set order_number = 'PD-' || lpad(id::text, 6, '0') where id = $1 returning *", [id]);
-    await insertLines(tx, id, order.priced);
-    await tx.query("insert into order_events (order_id, type, from_type, from_name, new_status, comment) values ($1, 'status', 'system', '', 'new', 'Заказ принят')", [id]);
-    return numbered.rows[0] as Row;
+    const { rows } = await tx.query(CREATE_ORDER, orderParams(order));
+    return rows[0] as Row;
   });
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
 import { calcDelivery } from '../../src/cart/totals';
+import { SALE_CASES } from '../../src/catalog/sale-cases';
 import type { Product } from '../../src/catalog/types';
 import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 
@@ -27,10 +28,10 @@ async function pageCatalog() {
 describe('pricing agrees with the page', () => {
   // Base, the three tier steps, a sale that beats tiers and variations, a variation's own price.
   it.each([
-    ['base price', 101, 1, null],
-    ['last quantity of the first tier', 101, 9, null],
-    ['first quantity of the second tier', 101, 10, null],
-    ['open-ended tier', 101, 50, null],
+    ['base price', 101, 1, 10100],
+    ['last quantity of the first tier', 101, 9, 10100],
+    ['first quantity of the second tier', 101, 10, 10100],
+    ['open-ended tier', 101, 50, 10100],
     ['sale price over everything', 103, 12, 10300],
     ['variation with its own price', 102, 2, 10214],
     ['variation without a price falls to tiers', 109, 10, 10900],
@@ -63,8 +64,26 @@ describe('pricing agrees with the page', () => {
   });
 });
 
+describe('a sale charged as the card shows it', () => {
+  const firstId = 9001;
+  beforeAll(async () => {
+    const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    const category = catalog.categories[0].id;
+    const products = SALE_CASES.map((c, i) => ({ id: firstId + i, category_id: category, name: c.name, price: c.price, price_tiers: c.tiers, sale_price: c.sale }));
+    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, products: [...catalog.products, ...products] } });
+    expect(put.statusCode).toBe(200);
+  });
+
+  it.each(SALE_CASES.map((c, i) => [c.name, firstId + i, c.unitAtThree] as const))('%s', async (_name, productId, unit) => {
+    const res = await order(pickup([{ product_id: productId, quantity: 3 }]));
+    expect(res.statusCode).toBe(201);
+    expect(res.json().items[0].unit_price).toBe(unit);
+    expect(res.json().total_amount).toBe(unit * 3);
+  });
+});
+
 describe('bad order bodies', () => {
-  const good = pickup([{ product_id: 101, quantity: 1 }]);
+  const good = pickup([{ product_id: 201, quantity: 1 }]);
   it.each([
     ['no items', { ...good, items: [] }],
     ['quantity 0', pickup([{ product_id: 101, quantity: 0 }])],
@@ -88,6 +107,16 @@ describe('bad order bodies', () => {
     expect(await orderCount()).toBe(before);
   });
 
+  it('a product with variations ordered without one: 400 naming the product', async () => {
+    const product = findInCatalog(await pageCatalog(), 102)?.product as Product;
+    expect(product.variations.length).toBeGreaterThan(0);
+    const before = await orderCount();
+    const res = await order(pickup([{ product_id: 102, quantity: 1 }]));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(product.name);
+    expect(await orderCount()).toBe(before);
+  });
+
   it('malformed JSON: 400 with a Russian detail', async () => {
     const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: { ...bearer(alice), 'content-type': 'application/json' }, payload: '{"items": [' });
     expect(res.statusCode).toBe(400);
@@ -103,8 +132,8 @@ describe('bad order bodies', () => {
 describe('placing and following an order', () => {
   it('stores the order with a human number, its lines and a first "new" note; a retry with the same key makes no second order', async () => {
     const key = { 'idempotency-key': 'retry-key-0001' };
-    const first = await order({ ...pickup([{ product_id: 105, quantity: 2 }]), comment: '  Без спешки  ' }, alice, key);
-    const again = await order({ ...pickup([{ product_id: 105, quantity: 2 }]), comment: '  Без спешки  ' }, alice, key);
+    const first = await order({ ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' }, alice, key);
+    const again = await order({ ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' }, alice, key);
     expect(first.statusCode).toBe(201);
     expect(again.json().id).toBe(first.json().id);
     const placed = first.json();
@@ -135,7 +164,7 @@ describe('placing and following an order', () => {
   });
 
   it('chat: history oldest first, manager answers counted unread until the history is read', async () => {
-    const placed = (await order(pickup([{ product_id: 114, quantity: 30 }]))).json();
+    const placed = (await order(pickup([{ product_id: 114, quantity: 30, variation_id: 11400 }]))).json();
     const send = (text: string) => shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect((await send('  Когда будет готово?  ')).statusCode).toBe(201);
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${placed.id}/messages`, headers: staff, payload: { text: 'Завтра к обеду' } });
@@ -161,7 +190,7 @@ describe('placing and following an order', () => {
     ['blanks only', '   '],
     ['over 4000 characters', 'я'.repeat(4001)],
   ])('refuses a message with %s', async (_name, text) => {
-    const placed = (await order(pickup([{ product_id: 101, quantity: 1 }]))).json();
+    const placed = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
     const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect(res.statusCode).toBe(400);
   });

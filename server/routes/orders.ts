@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { announce } from '../cache-events';
 import { badRequest, notFound, recordId } from '../http';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
 
@@ -78,10 +79,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
-  app.get('/api/orders/my', async (req, reply) => {
+  app.get('/api/orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
-    const list = await lists.get(user.id, () => orders.ordersOfUserJson(db, user.id));
-    return reply.type('application/json; charset=utf-8').send(`{"orders":${list}}`);
+    const list = await lists.get(user.id, async () => `{"orders":${await orders.ordersOfUserJson(db, user.id)}}`);
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   app.get('/api/orders/notifications/unread', async (req) => {

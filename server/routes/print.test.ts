@@ -182,6 +182,23 @@ describe('print order states', () => {
     expect(listed.status).toBe(after);
   });
 
+  it('the customer\'s list follows every move, whoever makes it', async () => {
+    const listedStatus = async (id: number) =>
+      (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id)?.status;
+    const id = (await createPrint(printBody())).json().id;
+    const path = `/api/staff/print-orders/${id}`;
+    const moves: [() => Promise<unknown>, string][] = [
+      [() => staffPost(`${path}/quote`, { final_price: 150000 }), 'QUOTED'],
+      [() => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice) }), 'CONFIRMED'],
+      [() => staffPost(`${path}/status`, { status: 'IN_PROGRESS' }), 'IN_PROGRESS'],
+    ];
+    expect(await listedStatus(id)).toBe('PENDING');
+    for (const [move, status] of moves) {
+      await move();
+      expect(await listedStatus(id)).toBe(status);
+    }
+  });
+
   it('two presses at once: one confirm wins, the other is refused', async () => {
     const id = await orderIn('QUOTED');
     const press = (action: string) => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/${action}`, headers: bearer(alice) });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { announce } from '../cache-events';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
 import { PRINT_FILES } from '../upload-sweep';
 
@@ -117,10 +118,10 @@ export default async function printRoutes(app: FastifyInstance) {
     return print.printOrderRecord(row);
   }
 
-  app.get('/api/print-orders/my', async (req, reply) => {
+  app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
     const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
-    return reply.type('application/json; charset=utf-8').send(list);
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCategory, makeProduct, makeVariation } from '../catalog/catalog.fixture';
-import { configureCatalog } from '../catalog/hooks';
+import { catalogStatus, configureCatalog } from '../catalog/hooks';
 import { json, routeFetch } from '../catalog/routes.fixture';
 import type { CartItem, CartVariation, Product } from '../catalog/types';
 import { loadPageMarkup } from '../test/page';
@@ -17,6 +17,7 @@ beforeEach(() => {
   renderCart.mockClear();
   configureCatalog({ renderCart });
   STORE.catalog = { categories: [] };
+  catalogStatus.loaded = false;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -143,6 +144,21 @@ describe('validateCart', () => {
     answer(json({ invalid_ids: [12] }));
     await pending;
     expect(stored()).toEqual([{ productId: 20, quantity: 4 }]);
+  });
+
+  it.each([
+    ['drops a line whose variation the catalogue no longer lists, with the same notice', true, [1, 3], ['12/1']],
+    ['keeps every line while the catalogue is not loaded', false, [1, 3], ['12/1', '12/2']],
+    ['keeps a line of a product whose record carries no variations list', true, undefined, ['12/1', '12/2']],
+  ])('%s', async (_, loaded, activeIds, kept) => {
+    const variations = activeIds?.map((id) => makeVariation(id, { size: String(id) }));
+    STORE.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
+    catalogStatus.loaded = loaded;
+    saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
+    document.getElementById('toast')!.textContent = '';
+    await validateCart(routeFetch({ [check]: { invalid_ids: [] } }));
+    expect(stored().map((item) => `${item.productId}/${item.variation?.id}`)).toEqual(kept);
+    expect(document.getElementById('toast')?.textContent).toBe(kept.length < 2 ? 'Некоторые товары были удалены из корзины, так как они больше недоступны.' : '');
   });
 
   it.each([
