@@ -17,6 +17,9 @@ import pageRoutes from './routes/pages';
 import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import healthRoutes from './ops/health';
+import { createMetrics, type ShopMetrics } from './ops/metrics';
+import { closeConnectionsWhileDraining } from './ops/shutdown';
 import { createStorage, type FileStorage } from './storage';
 import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
@@ -45,6 +48,9 @@ declare module 'fastify' {
     printLists: ListCache;
     events: ShopEvents;
     storage: FileStorage;
+    metrics: ShopMetrics;
+    /** True once the process is stopping: not ready, and every connection closes after its answer. */
+    draining: boolean;
   }
 }
 
@@ -147,18 +153,23 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       ? { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}), redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } }
       : false,
     logController: requestLogController(config.requestLog),
+    // Requests still arriving on open connections while closing are served, not refused with 503.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const events = await createShopEvents(config.db);
   decorate(app, config, events);
   app.addHook('onClose', () => events.close());
   dropCachesOnEvents(app);
+  app.decorate('metrics', createMetrics(app));
+  closeConnectionsWhileDraining(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
   });
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(catalogRoutes);
   await app.register(orderRoutes);

@@ -78,6 +78,7 @@ describe.runIf(process.env.DATABASE_URL)('two shop processes on one database', (
     const listeners = () => one.db.query<{ pid: number }>(`select pid from pg_stat_activity where query like 'listen "shop_events_' || current_schema() || '"'`);
     await one.db.query('select pg_terminate_backend(pid) from pg_stat_activity where pid = any($1::int[])', [(await listeners()).rows.map((r) => r.pid)]);
     await within(1000, async () => two.app.events.live, (live) => !live);
+    expect((await two.app.inject({ url: '/readyz' })).json()).toMatchObject({ status: 'not ready', checks: { events: false } });
 
     // Not heard by `two`: its caches went when the connection did, and it does not cache meanwhile.
     await renameFirstProduct(one, 'Изменено без связи');

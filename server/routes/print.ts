@@ -72,6 +72,7 @@ export default async function printRoutes(app: FastifyInstance) {
       throw badRequest('Файл не получен: ожидалось поле file');
     }
     const saved = await saveUpload(part);
+    app.metrics.uploadStored(saved.size);
     const upload: print.UploadRow = {
       id: `file_${randomUUID()}`,
       unique_id: randomBytes(12).toString('base64url'),

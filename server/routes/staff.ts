@@ -24,7 +24,7 @@ type IdRoute<B = unknown> = { Params: { id: string }; Body: B };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
+export function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
   const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
   return timingSafeEqual(digest(given), digest(staffToken));
 }
