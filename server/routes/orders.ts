@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../../src/cart/order-limits';
 import { fieldRangeText } from '../../src/shell/ranges';
+import { announce } from '../cache-events';
 import { badRequest, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import { priceOrder } from '../pricing';
@@ -77,7 +78,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (winner) return orders.orderRecord(winner);
       throw error;
     }
-    lists.forget(user.id);
+    await announce(app, { topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 

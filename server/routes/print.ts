@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
+import { announce } from '../cache-events';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
@@ -72,6 +73,7 @@ export default async function printRoutes(app: FastifyInstance) {
       throw badRequest('Файл не получен: ожидалось поле file');
     }
     const saved = await saveUpload(part);
+    app.metrics.uploadStored(saved.size);
     const upload: print.UploadRow = {
       id: `file_${randomUUID()}`,
       unique_id: randomBytes(12).toString('base64url'),
@@ -110,9 +112,13 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
-    app.printLists.forget(user.id);
-    return reply.code(201).send(print.printOrderRecord(row));
+    return reply.code(201).send(await changed(row, 'created'));
   });
+
+  async function changed(row: Record<string, unknown>, kind: string) {
+    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
+    return print.printOrderRecord(row);
+  }
 
   app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
@@ -124,10 +130,7 @@ export default async function printRoutes(app: FastifyInstance) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) {
-      app.printLists.forget(user.id);
-      return print.printOrderRecord(moved);
-    }
+    if (moved) return changed(moved, to === 'CONFIRMED' ? 'confirmed' : 'cancelled');
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');

@@ -2,6 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { announce } from '../cache-events';
 import { CatalogData, catalogProblem } from '../catalog-data';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { loadCatalogData, replaceCatalog } from '../repos/catalog';
@@ -23,7 +24,7 @@ type IdRoute<B = unknown> = { Params: { id: string }; Body: B };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
+export function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
   const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
   return timingSafeEqual(digest(given), digest(staffToken));
 }
@@ -37,6 +38,11 @@ function attachment(name: string): string {
 
 export default async function staffRoutes(app: FastifyInstance) {
   const { db, config, storage } = app;
+
+  async function printChanged(row: Record<string, unknown>, kind: string) {
+    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
+    return print.printOrderRecord(row);
+  }
 
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
@@ -67,7 +73,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const comment = req.body.comment?.trim() || null;
       const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
       if (!order) throw notFound('Заказ не найден');
-      app.orderLists.forget(Number(order.user_id));
+      await announce(app, { topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
       return orders.orderRecord(order);
     });
 
@@ -94,10 +100,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
-      if (quoted) {
-        app.printLists.forget(Number(quoted.user_id));
-        return print.printOrderRecord(quoted);
-      }
+      if (quoted) return printChanged(quoted, 'quoted');
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
@@ -107,10 +110,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
-      if (moved) {
-        app.printLists.forget(Number(moved.user_id));
-        return print.printOrderRecord(moved);
-      }
+      if (moved) return printChanged(moved, 'status');
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
@@ -136,7 +136,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const problem = catalogProblem(req.body);
       if (problem) throw badRequest(`Каталог не принят: ${problem}`);
       await replaceCatalog(db, req.body);
-      app.catalog.invalidate();
+      await announce(app, { topic: 'catalog', kind: 'replaced' });
       return { categories: req.body.categories.length, products: req.body.products.length, banners: req.body.banners.length };
     });
   }, { prefix: '/api/staff' });
