@@ -228,13 +228,25 @@ export async function setOrderStatus(db: Db, orderId: number, status: string, co
   });
 }
 
-export async function listOrders(db: Db, status: string | null): Promise<Row[]> {
+/** `%`, `_` and `\\` of a search text match themselves. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Orders newest first, by status and a search over the number, the customer's names and phone. */
+export async function listOrders(db: Db, status: string | null, search: string | null = null): Promise<Row[]> {
   const { rows } = await db.query(
-    `select o.*, u.telegram_id, u.first_name, u.last_name, u.username from orders o join users u on u.id = o.user_id
-     where ($1::text is null or o.status = $1) order by o.id desc limit 500`,
-    [status],
+    `select o.*, u.telegram_id, u.first_name, u.last_name, u.username, u.phone from orders o join users u on u.id = o.user_id
+     where ($1::text is null or o.status = $1)
+       and ($2::text is null or o.order_number ilike $2 or u.first_name ilike $2 or u.last_name ilike $2
+            or u.username ilike $2 or (u.first_name || ' ' || coalesce(u.last_name, '')) ilike $2 or u.phone ilike $2)
+     order by o.id desc limit 500`,
+    [status, search ? likePattern(search.replace(/^@/, '')) : null],
   );
   return rows;
+}
+
+export async function customerOfOrder(db: Db, orderId: number): Promise<Row | null> {
+  const { rows } = await db.query('select u.* from users u join orders o on o.user_id = u.id where o.id = $1', [orderId]);
+  return rows[0] ?? null;
 }
 
 export async function orderById(db: Db, id: number): Promise<Row | null> {
