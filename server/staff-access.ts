@@ -46,10 +46,15 @@ export function requireWriteHeader(req: FastifyRequest): void {
   }
 }
 
-export async function identifyStaff(req: FastifyRequest, config: AppConfig): Promise<StaffCaller> {
+/** The call carries the staff token (compared in constant time). */
+export function holdsStaffToken(req: FastifyRequest, staffToken: string | null): boolean {
   const bearer = bearerOf(req);
-  if (bearer !== null) {
-    if (config.staffToken && timingSafeEqual(digest(bearer), digest(config.staffToken))) return { ...TOKEN_HOLDER, by: 'token' };
+  return bearer !== null && staffToken !== null && staffToken !== '' && timingSafeEqual(digest(bearer), digest(staffToken));
+}
+
+export async function identifyStaff(req: FastifyRequest, config: AppConfig): Promise<StaffCaller> {
+  if (bearerOf(req) !== null) {
+    if (holdsStaffToken(req, config.staffToken)) return { ...TOKEN_HOLDER, by: 'token' };
     throw new HttpError(401, 'Неверный токен персонала');
   }
   const token = sessionCookie(req);

@@ -146,7 +146,6 @@ export default async function staffRoutes(app: FastifyInstance) {
       const comment = req.body.comment?.trim() || null;
       const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
       if (!order) throw notFound('Заказ не найден');
-      app.orderLists.forget(Number(order.user_id));
       await tell({ topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
       return orders.orderRecord(order);
     });
@@ -175,7 +174,6 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
       if (quoted) {
-        app.printLists.forget(Number(quoted.user_id));
         await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
         return print.printOrderRecord(quoted);
       }
@@ -189,7 +187,6 @@ export default async function staffRoutes(app: FastifyInstance) {
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
       if (moved) {
-        app.printLists.forget(Number(moved.user_id));
         await tell({ topic: 'print', kind: 'status', id, userId: Number(moved.user_id) });
         return print.printOrderRecord(moved);
       }

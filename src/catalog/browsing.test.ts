@@ -8,7 +8,7 @@ import { applyLoadedCatalog } from './arrival';
 import { createProductCard, pickRecommended, renderPopularProducts } from './cards';
 import { makeCategory, makeProduct, makeVariation } from './catalog.fixture';
 import { renderCatalogPage } from './catalog-page';
-import { categoryView, currentFilters, initCategoryPage, openCategory } from './category-page';
+import { categoryView, currentFilters, initCategoryPage, openCategory, sortProducts } from './category-page';
 import { forgetFavorites, getFavorites, reloadFavorites, toggleFavorite, updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, configureCatalog } from './hooks';
@@ -227,6 +227,18 @@ describe('category page', () => {
     select.value = choice;
     select.dispatchEvent(new Event('change'));
     expect(cardTitles('category-products')).toEqual(expected);
+  });
+
+  it.each([
+    ['price-asc', ['A', 'C', 'B']],
+    ['price-desc', ['B', 'C', 'A']],
+  ])('sorts %s by the price the card shows', (choice, expected) => {
+    const products = [
+      makeProduct({ id: 1, name: 'B', price: 900 }),
+      makeProduct({ id: 2, name: 'A', price: 1000, price_tiers: { '5+': 800 } }), // the card shows 800
+      makeProduct({ id: 3, name: 'C', price: 2000, sale_price: 850 }),
+    ];
+    expect(sortProducts(products, choice as 'price-asc' | 'price-desc').map((p) => p.name)).toEqual(expected);
   });
 
   it('a new category clears the filters and the sort', () => {
