@@ -1,5 +1,9 @@
 // One query interface over embedded PGlite and a PostgreSQL server; parameters always.
 import { PGlite, types, type PGliteInterface } from '@electric-sql/pglite';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 export interface Db {
@@ -51,8 +55,27 @@ export function wrapPglite(lite: PGliteInterface): Db {
   };
 }
 
+/**
+ * The embedded database's own buffers. Its WebAssembly memory never shrinks, and PostgreSQL's
+ * default 128 MB of shared buffers (plus 64 MB for index builds) is what grows it past its
+ * 128 MB floor; the shop's tables fit in far less, and the files stay in the system's file cache.
+ */
+export const PGLITE_MEMORY_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=2MB', '-c', 'wal_buffers=1MB'];
+
+/** A new folder is created by a short process of its own: creating it takes some 500 MB that the shop would keep. */
+function createFolder(dataDir: string): void {
+  if (existsSync(join(dataDir, 'PG_VERSION'))) return;
+  const script = fileURLToPath(new URL('./pglite-init.ts', import.meta.url));
+  const run = spawnSync(process.execPath, [...process.execArgv, script, dataDir], { stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`could not create the embedded database in ${dataDir}`);
+}
+
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const lite = await PGlite.create(dataDir, { parsers: { [types.INT8]: toNumber } });
+  if (dataDir) createFolder(dataDir);
+  const lite = await PGlite.create(dataDir, {
+    parsers: { [types.INT8]: toNumber },
+    startParams: [...PGlite.defaultStartParams, ...PGLITE_MEMORY_SETTINGS],
+  });
   return wrapPglite(lite);
 }
 

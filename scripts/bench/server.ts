@@ -1,5 +1,6 @@
-// Server speed: the real server process on a fresh embedded database, measured from outside it
-// with autocannon: catalogue reads and a signed-in customer's order list.
+// Server speed and memory: the real server process on a fresh embedded database, then on a
+// throwaway PostgreSQL, measured from outside it with autocannon: catalogue reads and a signed-in
+// customer's order list, with the process's resident memory once ready and after each load.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from 'autocannon';
 import { signInitData } from '../../server/testing';
+import { startThrowawayPostgres } from './postgres';
 
 const BOT_TOKEN = '100200:bench-bot-token';
 const PORT = Number(process.env.BENCH_PORT ?? 3917);
@@ -51,14 +53,15 @@ async function signedInHeaders(): Promise<Record<string, string>> {
   return { authorization: headers.authorization };
 }
 
-export async function runServerBench(): Promise<void> {
+async function benchOn(label: string, databaseUrl: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), UPLOAD_DIR: join(dir, 'uploads'), TELEGRAM_BOT_TOKEN: BOT_TOKEN, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), UPLOAD_DIR: join(dir, 'uploads'), TELEGRAM_BOT_TOKEN: BOT_TOKEN, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
     await waitForServer();
+    console.log(`\n${label}: server rss ${rssMb(server.pid as number)} MB once ready`);
     const auth = await signedInHeaders();
     const cases: [string, string, Record<string, string>][] = [
       ['GET /api/products', '/api/products', {}],
@@ -75,6 +78,20 @@ export async function runServerBench(): Promise<void> {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function runServerBench(): Promise<void> {
+  await benchOn('Embedded database (PGlite)', '');
+  const postgres = startThrowawayPostgres();
+  if (!postgres) {
+    console.log('\nSKIPPED: PostgreSQL (no server binaries under /usr/lib/postgresql)');
+    return;
+  }
+  try {
+    await benchOn('PostgreSQL', postgres.url);
+  } finally {
+    postgres.stop();
   }
 }
 
