@@ -17,6 +17,8 @@ export interface Db {
   exclusive: boolean;
   /** PostgreSQL only: tells every listening process; inside a transaction, at its commit. */
   notify?(channel: string, payload: string): Promise<void>;
+  /** Embedded only: a consistent copy of the whole database as a gzipped tar. */
+  backup?(): Promise<Blob>;
   /** PostgreSQL only: the pool's connections, for the metrics. */
   poolStats?(): { total: number; idle: number; waiting: number };
   /** PostgreSQL only: a connection of its own that hears `channel` until closed or lost. */
@@ -52,6 +54,8 @@ export function wrapPglite(lite: PGliteInterface): Db {
     transaction: (work) => lite.transaction((tx) => work(liteTx(tx))),
     close: () => lite.close(),
     exclusive: true,
+    // Checkpointed and taken while no statement runs: what a restart after a crash would find.
+    backup: () => lite.dumpDataDir('gzip'),
   };
 }
 

@@ -1,5 +1,7 @@
 // The manager's operations, behind the staff token; without a configured token they do not exist.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { announce } from '../cache-events';
@@ -128,6 +130,17 @@ export default async function staffRoutes(app: FastifyInstance) {
         .header('Content-Length', String(file.size))
         .header('Cache-Control', 'private, no-store');
       return reply.send(file.body);
+    });
+
+    staff.get('/backup', async (_req, reply) => {
+      if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
+      const copy = await db.backup();
+      reply
+        .header('Content-Type', 'application/gzip')
+        .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
+        .header('Content-Length', String(copy.size))
+        .header('Cache-Control', 'private, no-store');
+      return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
     });
 
     staff.get('/catalog', async () => loadCatalogData(db));
