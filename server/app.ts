@@ -1,14 +1,16 @@
 // The shop server without its listening socket: plugins and routes in a fixed order.
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { dropCachesOnEvents } from './cache-events';
+import { announce, dropCachesOnEvents } from './cache-events';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
-import { createShopEvents, type ShopEvents } from './events';
+import { createShopEvents, type ShopEvent, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
 import { createSessionCache, type UserRow } from './repos/users';
+import { type SchemaFailure, validationDetail } from './refusals';
 import { createListCache, type ListCache } from './list-cache';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
@@ -20,6 +22,7 @@ import staffRoutes from './routes/staff';
 import healthRoutes from './ops/health';
 import { createMetrics, type ShopMetrics } from './ops/metrics';
 import { closeConnectionsWhileDraining } from './ops/shutdown';
+import staffAuthRoutes from './routes/staff-auth';
 import { createStorage, type FileStorage } from './storage';
 import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
@@ -47,6 +50,8 @@ declare module 'fastify' {
     orderLists: ListCache;
     printLists: ListCache;
     events: ShopEvents;
+    /** Publishes an event after a change has been made; a failure to tell is logged, not answered. */
+    tell(event: ShopEvent): Promise<void>;
     storage: FileStorage;
     metrics: ShopMetrics;
     /** True once the process is stopping: not ready, and every connection closes after its answer. */
@@ -76,11 +81,7 @@ const SECURITY_HEADERS = {
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
-  if (error.validation) {
-    const first = error.validation[0];
-    const where = first ? `${error.validationContext ?? ''}${first.instancePath}`.replace(/^body\/?/, '') : '';
-    return { status: 400, detail: where ? `Некорректные данные: ${where}` : 'Некорректные данные запроса' };
-  }
+  if (error.validation) return { status: 400, detail: validationDetail(error.validation as SchemaFailure[]) };
   const known: Record<string, [number, string]> = {
     FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Некорректный JSON'],
     FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Пустое тело запроса'],
@@ -155,10 +156,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logController: requestLogController(config.requestLog),
     // Requests still arriving on open connections while closing are served, not refused with 503.
     return503OnClosing: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // verbose: each failure carries its schema, so a refusal can name the allowed range
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
   const events = await createShopEvents(config.db);
   decorate(app, config, events);
+  app.decorate('tell', (event: ShopEvent) => announce(app, event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')));
   app.addHook('onClose', () => events.close());
   dropCachesOnEvents(app);
   app.decorate('metrics', createMetrics(app));
@@ -174,6 +177,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
+  await app.register(cookie);
+  await app.register(staffAuthRoutes);
   await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);

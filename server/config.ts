@@ -25,6 +25,8 @@ export interface Config {
   dataDir: string;
   botToken: string | null;
   staffToken: string | null;
+  /** Telegram users who may sign in to the console. */
+  staffTelegramIds: number[];
   uploadDir: string;
   /** Files go to this bucket instead of `uploadDir` when S3_BUCKET is set. */
   s3: S3Settings | null;
@@ -140,6 +142,11 @@ function readPage(env: Env): PageSettings {
   };
 }
 
+function readStaffIds(env: Env): number[] {
+  const value = check(env, 'STAFF_TELEGRAM_IDS', /^\d{1,15}(\s*,\s*\d{1,15})*$/, 'Telegram user ids separated by commas, such as 1001,1002');
+  return value === null ? [] : [...new Set(value.split(',').map((id) => Number(id.trim())))];
+}
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env) ?? 3000,
@@ -148,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(setting(env, 'DATA_DIR') ?? './data'),
     botToken: check(env, 'TELEGRAM_BOT_TOKEN', /^\d+:[A-Za-z0-9_-]+$/, 'the token BotFather gives (digits, a colon, letters)'),
     staffToken: check(env, 'STAFF_TOKEN', /^[\x21-\x7e]{12,}$/, 'at least 12 visible characters without blanks'),
+    staffTelegramIds: readStaffIds(env),
     uploadDir: resolve(setting(env, 'UPLOAD_DIR') ?? './uploads'),
     s3: readS3(env),
     publicDir: resolve('public'),

@@ -113,8 +113,15 @@ async function listenOn(
   onMessage: (payload: string) => void,
   onLost: (error: Error) => void,
 ): Promise<Listening> {
-  // Kept alive so that a connection dropped by the network is noticed, not waited on.
-  const client = new pg.Client({ connectionString: url, keepAlive: true });
+  const client = new pg.Client({ connectionString: url, application_name: 'shop-events' });
+  client.on('error', () => {}); // a failure before the listening starts is the caller's rejection
+  try {
+    await client.connect();
+    await client.query(`listen "${channel.replaceAll('"', '')}"`);
+  } catch (error) {
+    await client.end().catch(() => {});
+    throw error;
+  }
   let closing = false;
   const lost = (error: Error) => {
     if (closing) return;
@@ -127,8 +134,6 @@ async function listenOn(
   client.on('notification', (message) => {
     if (message.channel === channel) onMessage(message.payload ?? '');
   });
-  await client.connect();
-  await client.query(`listen "${channel.replaceAll('"', '')}"`);
   return {
     async close() {
       closing = true;

@@ -6,22 +6,10 @@ import { openPglite, openPostgres, type Db } from './db';
 import { migrate } from './migrations';
 import { serveMetrics } from './ops/health';
 import { stopGracefully } from './ops/shutdown';
-import { catalogVersion, replaceCatalog } from './repos/catalog';
-import { demoCatalog } from './seed/demo';
+import { seedOnFirstStart } from './seed/first-start';
 
 async function openDatabase(config: Config): Promise<Db> {
   return config.databaseUrl ? openPostgres(config.databaseUrl) : openPglite(config.dataDir);
-}
-
-/** A database that has never held a catalogue gets the demo shop. */
-export async function seedOnFirstStart(db: Db): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    // Processes starting together on one server: the first seeds, the others find it done.
-    await tx.query('select pg_advisory_xact_lock(7202)');
-    if ((await catalogVersion(tx)) > 0) return false;
-    await replaceCatalog(tx, demoCatalog());
-    return true;
-  });
 }
 
 async function start(): Promise<void> {

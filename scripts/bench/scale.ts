@@ -11,7 +11,7 @@ import { DEFAULT_RATE_LIMITS } from '../../server/config';
 import { signInitData } from '../../server/testing';
 import type { LoadResult, LoadSpec } from './load';
 import { startThrowawayPostgres } from './postgres';
-import { startShopProcess, type ShopProcess } from './shop-process';
+import { startShopProcess, type ShopProcess } from './processes';
 
 const BOT_TOKEN = '100200:bench-bot-token';
 const STAFF_TOKEN = 'bench-staff-token-for-the-scale-run';

@@ -1,38 +1,22 @@
-// A real shop server process for the benches: started on a port, waited for, stopped by SIGTERM.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// The shop as `npm start` runs it, plus a hello-world route in the same process, so every figure
+// of the load bench can be read against what this machine's Fastify does at best. Order limits are
+// lifted: the bench places thousands of orders for one customer.
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { openPglite, openPostgres } from '../../server/db';
+import { seedOnFirstStart } from '../../server/seed/first-start';
+import { migrate } from '../../server/migrations';
 
-export interface ShopProcess {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  stop(): Promise<number | null>;
-}
-
-export function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? '';
-  return Math.round(Number(line.replace(/\D/g, '')) / 1024);
-}
-
-export async function startShopProcess(port: number, env: Record<string, string>): Promise<ShopProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i += 1) {
-    if (await fetch(`${url}/readyz`).then((res) => res.ok, () => false)) break;
-    if (i > 600 || child.exitCode !== null) throw new Error(`the shop on port ${port} did not become ready`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    child,
-    exited,
-    stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      return exited;
-    },
-  };
-}
+const config = loadConfig();
+const db = config.databaseUrl ? openPostgres(config.databaseUrl) : await openPglite(config.dataDir);
+await migrate(db);
+await seedOnFirstStart(db);
+const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+const app = await buildApp({ ...config, db, rateLimits: { signIn: unlimited, order: unlimited, message: unlimited, upload: unlimited } });
+app.get('/bench/hello', async () => ({ hello: 'world' }));
+await app.listen({ port: config.port, host: config.host });
+process.once('SIGTERM', async () => {
+  await app.close();
+  await db.close();
+  process.exit(0);
+});

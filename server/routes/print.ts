@@ -3,8 +3,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
-import { announce } from '../cache-events';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
@@ -14,9 +14,9 @@ const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T)
 
 const PrintOrderBody = Type.Object({
   service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
-  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  width_cm: Type.Integer({ minimum: PRINT_LIMITS.width_cm.min, maximum: PRINT_LIMITS.width_cm.max }),
+  height_cm: Type.Integer({ minimum: PRINT_LIMITS.height_cm.min, maximum: PRINT_LIMITS.height_cm.max }),
+  quantity: Type.Integer({ minimum: PRINT_LIMITS.quantity.min, maximum: PRINT_LIMITS.quantity.max }),
   client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
@@ -26,7 +26,7 @@ const PrintOrderBody = Type.Object({
 });
 type PrintOrderBody = Static<typeof PrintOrderBody>;
 
-const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }), Type.Null()]);
+const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 12 })) }, { additionalProperties: false }), Type.Null()]);
 
 const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
@@ -111,13 +111,9 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
-    return reply.code(201).send(await changed(row, 'created'));
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
+    return reply.code(201).send(print.printOrderRecord(row));
   });
-
-  async function changed(row: Record<string, unknown>, kind: string) {
-    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
-    return print.printOrderRecord(row);
-  }
 
   app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
@@ -129,7 +125,10 @@ export default async function printRoutes(app: FastifyInstance) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) return changed(moved, to === 'CONFIRMED' ? 'confirmed' : 'cancelled');
+    if (moved) {
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
+      return print.printOrderRecord(moved);
+    }
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');
