@@ -207,6 +207,40 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     expect(errors).toEqual([]);
   });
 
+  it('wraps a word longer than the line in notices, status lines and chat bubbles, so a 390 px phone never scrolls sideways', async () => {
+    const word = 'Ж'.repeat(100);
+    const user = { id: 9307, first_name: 'Dilnoza' };
+    const token = await customerToken(shop, user);
+    const order = await placeOrderFor(shop, token);
+    await customerCall(shop, token, `/orders/${order.id}/messages`, { text: word });
+    await staffCall(shop, `/orders/${order.id}/messages`, { text: word });
+    await staffCall(shop, `/orders/${order.id}/status`, { status: 'in_progress', comment: word });
+    const { page, context, errors } = await miniApp(user);
+    const overflow = () => page.evaluate((selector) => {
+      const outside = [...document.querySelectorAll(selector)].filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.width > 0 && (box.left < 0 || box.right > innerWidth);
+      });
+      return { pageWidth: document.scrollingElement!.scrollWidth, outside: outside.map((node) => node.className) };
+    }, '.message-bubble, .form-status, .toast');
+
+    await page.evaluate((id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id), order.id);
+    await page.locator('#order-chat-events .message-bubble.system', { hasText: word }).waitFor();
+    expect(await overflow()).toEqual({ pageWidth: 390, outside: [] });
+
+    // A proxy in front of the shop answering with a plain-text page: its first 100 characters show.
+    await context.route('**/api/print-orders', (route) => route.fulfill({ status: 502, contentType: 'text/plain', body: word }));
+    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    await page.click('.bottom-nav-item[data-page="page-print-service"]');
+    await page.click('.print-tab[data-type="DTF"]');
+    await page.click('#print-submit');
+    await expect.poll(() => textOf(page, '#print-status')).toBe(`❌ ${word}`);
+    expect(await textOf(page, '#toast')).toBe(`❌ ${word}`);
+    expect(await overflow()).toEqual({ pageWidth: 390, outside: [] });
+    await context.unroute('**/api/print-orders');
+    expect(errors).toEqual([]);
+  });
+
   it('sends a DTF print with a file, and confirms the price the manager quoted', async () => {
     const user = { id: 9303, first_name: 'Sardor' };
     const { page, errors } = await miniApp(user);
@@ -269,7 +303,7 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.click('#menu-orders');
     await page.locator('#orders-list .order-card .order-open').click();
     await expect.poll(() => page.locator('#order-chat-events .message-bubble.manager').count()).toBe(1);
-    await page.click('#chat-back-btn');
+    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
     await page.click('.bottom-nav-item[data-page="page-print-service"]');
     await page.click('.print-tab[data-type="ORDERS"]');
     await expect.poll(() => page.locator('#print-orders-list .print-order-item').count()).toBe(1);
