@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestUser } from '../server/testing';
-import { chromiumOrSkip, launchBrowser, staffCall, startShop, type RunningShop } from './harness';
+import { chromiumOrSkip, launchBrowser, staffCall, startShop, TEST_STAFF_TOKEN, type RunningShop } from './harness';
 import {
   customerCall,
   customerToken,
@@ -346,6 +346,45 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.click('#menu-settings');
     await page.click('.theme-select-btn[data-theme="dark"]');
     expect((await telegramCalls(page)).slice(calls.length)).toEqual(['header:#141414', 'background:#0b0b0b']);
+    expect(errors).toEqual([]);
+  });
+
+  it('drops a cart line whose variation the manager withdrew when the cart opens, and orders the rest', async () => {
+    const user = { id: 9308, first_name: 'Nodira' };
+    const { page, errors } = await miniApp(user);
+    await page.fill('#home-search-input', 'Футболка поло');
+    await page.locator('#home-search-products .product-card-title', { hasText: 'Футболка поло' }).click();
+    expect(await isActivePage(page, 'page-product')).toBe(true);
+    await page.click('#add-to-cart');
+    await page.fill('#home-search-input', 'Промывочная жидкость');
+    await page.locator('#home-search-products .product-card', { hasText: 'Промывочная жидкость' }).locator('.product-card-btn').click();
+    expect(await textOf(page, '#cart-badge')).toBe('2');
+    const [polo] = JSON.parse((await page.evaluate(() => localStorage.getItem('store_cart'))) ?? '[]') as { variation: { id: number } }[];
+
+    // The manager takes the chosen variation off sale.
+    const catalog = (await staffCall(shop, '/catalog')) as { products: { id: number; variations?: { id: number; is_active?: boolean }[] }[] };
+    const variation = catalog.products.find((p) => p.id === 104)?.variations?.find((v) => v.id === polo?.variation.id);
+    expect(variation).toBeDefined();
+    variation!.is_active = false;
+    const put = await fetch(`${shop.url}/api/staff/catalog`, { method: 'PUT', headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' }, body: JSON.stringify(catalog) });
+    expect(put.status).toBe(200);
+
+    // The customer comes back to the app later and opens the cart.
+    await page.reload();
+    await page.locator('#account-name').filter({ hasText: user.first_name }).waitFor({ state: 'attached' });
+    const notices = await recordTexts(page, '#toast');
+    await page.click('.bottom-nav-item[data-page="page-cart"]');
+    const lines = page.locator('#cart-items .cart-item');
+    await expect.poll(() => lines.count()).toBe(1);
+    expect(await textOf(page, '.cart-item-title')).toContain('Промывочная жидкость');
+    expect(await notices()).toContain('Некоторые товары были удалены из корзины, так как они больше недоступны.');
+    expect(await textOf(page, '#cart-badge')).toBe('1');
+
+    await page.click('#place-order');
+    await expect.poll(() => textOf(page, '#order-status')).toBe('Заказ оформлен.');
+    const { orders } = (await staffCall(shop, '/orders')) as { orders: StaffOrder[] };
+    const placed = orders.find((o) => o.items.some((item) => item.product_id === 207));
+    expect(placed?.items.map((item) => item.product_id)).toEqual([207]);
     expect(errors).toEqual([]);
   });
 });
