@@ -175,6 +175,20 @@ describe('placing and following an order', () => {
     expect((await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders).toHaveLength(before + 1);
   });
 
+  it('orders placed at the same moment are each stored whole, with their own lines and first note', async () => {
+    const bodies = Array.from({ length: 12 }, (_, i) => pickup([{ product_id: 201, quantity: i + 1 }, { product_id: 202, quantity: 13 - i }]));
+    const placed = (await Promise.all(bodies.map((body) => order(body)))).map((answer) => answer.json());
+    expect(new Set(placed.map((p) => p.id)).size).toBe(12);
+    for (const [i, p] of placed.entries()) {
+      const stored = (await shop.app.inject({ url: `/api/orders/${p.id}`, headers: bearer(alice) })).json();
+      expect(stored.order_number).toBe(`PD-${String(p.id).padStart(6, '0')}`);
+      expect(stored.items.map((line: { product_id: number; quantity: number }) => [line.product_id, line.quantity])).toEqual([[201, i + 1], [202, 13 - i]]);
+      expect(stored.total_amount).toBe(p.total_amount);
+      const history = (await shop.app.inject({ url: `/api/orders/${p.id}/history`, headers: bearer(alice) })).json().events;
+      expect(history).toEqual([expect.objectContaining({ type: 'status', new_status: 'new' })]);
+    }
+  });
+
   it('lists own orders newest first', async () => {
     const a = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
     const b = (await order(pickup([{ product_id: 202, quantity: 1 }]))).json();

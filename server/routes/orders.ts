@@ -77,7 +77,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (winner) return orders.orderRecord(winner);
       throw error;
     }
-    lists.forget(user.id);
+    await app.tell({ topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
@@ -120,6 +120,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (text.length < 1 || text.length > MESSAGE_MAX) throw badRequest(fieldRangeText('Сообщение', 1, MESSAGE_MAX, 'символов'));
       app.limit('message', String(user.id));
       const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
+      await app.tell({ topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },
   );

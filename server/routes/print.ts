@@ -72,6 +72,7 @@ export default async function printRoutes(app: FastifyInstance) {
       throw badRequest('Файл не получен: ожидалось поле file');
     }
     const saved = await saveUpload(part);
+    app.metrics.uploadStored(saved.size);
     const upload: print.UploadRow = {
       id: `file_${randomUUID()}`,
       unique_id: randomBytes(12).toString('base64url'),
@@ -110,7 +111,7 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
-    app.printLists.forget(user.id);
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
@@ -125,7 +126,7 @@ export default async function printRoutes(app: FastifyInstance) {
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
     if (moved) {
-      app.printLists.forget(user.id);
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
       return print.printOrderRecord(moved);
     }
     const order = await print.printOrderOfUser(db, user.id, id);
