@@ -67,8 +67,9 @@ const SECURITY_HEADERS = {
     'frame-src https://oauth.telegram.org',
     "style-src 'self' https://fonts.googleapis.com",
     'font-src https://fonts.gstatic.com',
-    "img-src 'self' data: blob: https://telegram.org https://t.me",
-    "media-src 'self'",
+    // Catalogue pictures and banner videos may live on any picture host; scripts may not.
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' https:",
     "connect-src 'self'",
     "frame-ancestors 'self' https://web.telegram.org https://*.telegram.org",
     "base-uri 'none'",
