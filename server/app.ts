@@ -6,8 +6,13 @@ import { createCatalogCache, type CatalogCache } from './catalog-cache';
 import { createShopEvents, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
-import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
-import { createSessionCache, type UserRow } from './repos/users';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { addBodyDeadlines, boundConnectionsPerAddress, createHttpServer } from './connections';
+import { HttpError, MAX_UPLOAD_BYTES } from './http';
+import { registerLimits } from './limits';
+import { earlyRefusals, registerSecurityHeaders } from './security';
+import { refuseControlCharacters } from './texts';
+import { createSessionCache, type SessionCache, type UserRow } from './repos/users';
 import { createOrderListCache, type OrderListCache } from './order-list-cache';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
@@ -15,15 +20,17 @@ import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
-import { scheduleUploadSweep } from './upload-sweep';
+import { scheduleSweep } from './sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** A rate-limit store all processes share; absent, each process counts in its own memory. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** Where log lines go; absent, standard output. */
+  logStream?: { write(line: string): void };
 }
-
-type LimitName = keyof Config['rateLimits'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,35 +38,22 @@ declare module 'fastify' {
     db: Db;
     catalog: CatalogCache;
     requireUser(req: FastifyRequest): Promise<UserRow>;
-    limit(name: LimitName, key: string): void;
+    /** Ends the session of the call's token, here and in every cache. */
+    endSession(req: FastifyRequest): Promise<void>;
     orderLists: OrderListCache;
     events: ShopEvents;
   }
 }
 
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
-    "script-src 'self' https://telegram.org 'unsafe-eval'",
-    'frame-src https://oauth.telegram.org',
-    "style-src 'self' https://fonts.googleapis.com",
-    'font-src https://fonts.gstatic.com',
-    "img-src 'self' data: blob: https://telegram.org https://t.me",
-    "media-src 'self'",
-    "connect-src 'self'",
-    "frame-ancestors 'self' https://web.telegram.org https://*.telegram.org",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "object-src 'none'",
-  ].join('; '),
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-};
-
 /** Addresses are logged without their query: the browser sign-in comes back as /?auth_token=… */
 function requestLog(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+/** Errors are logged by kind, code and message: a database error's query parameters and a body stay out. */
+export function errorLog(error: unknown) {
+  const err = (error ?? {}) as Partial<FastifyError>;
+  return { type: err.constructor?.name ?? typeof error, code: err.code, message: String(err.message ?? ''), stack: String(err.stack ?? '') };
 }
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
@@ -92,7 +86,7 @@ function bearerToken(req: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-function decorate(app: FastifyInstance, config: AppConfig): void {
+function decorate(app: FastifyInstance, config: AppConfig): SessionCache {
   app.decorate('config', config);
   app.decorate('db', config.db);
   app.decorate('catalog', createCatalogCache(config.db, config.now));
@@ -104,24 +98,30 @@ function decorate(app: FastifyInstance, config: AppConfig): void {
     if (!user) throw new HttpError(401, 'Требуется авторизация');
     return user;
   });
-  const limiters = Object.fromEntries(
-    Object.entries(config.rateLimits).map(([name, l]) => [name, createLimiter(l.max, l.windowMs, config.now)]),
-  ) as Record<LimitName, Limiter>;
-  app.decorate('limit', (name: LimitName, key: string) => {
-    if (!limiters[name].allow(key)) throw tooMany();
+  app.decorate('endSession', async (req: FastifyRequest) => {
+    const token = bearerToken(req);
+    const userId = token ? await sessions.end(token) : null;
+    if (userId !== null) await app.events.publish({ topic: 'session', kind: 'ended', userId });
   });
+  return sessions;
+}
+
+/** A session ended in any process leaves every process's cache; missed news empties it. */
+function dropEndedSessions(events: ShopEvents, sessions: SessionCache): void {
+  events.subscribe((event) => {
+    if (event.topic === 'session' && event.userId !== undefined) sessions.forgetUser(event.userId);
+  });
+  events.onReset(() => sessions.clear());
 }
 
 function addParsersAndHooks(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS);
-  });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, detail } = errorDetail(error);
     if (status >= 500) req.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ detail });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'Не найдено' }));
@@ -130,15 +130,29 @@ function addParsersAndHooks(app: FastifyInstance): void {
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
+    // A hop count trusts that many proxies in front of this one, whatever their address.
+    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
+    serverFactory: createHttpServer,
+    ...earlyRefusals,
     logger: config.logger
-      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      ? {
+          level: config.logLevel,
+          redact: ['req.headers.authorization', 'req.body', 'body'],
+          serializers: { req: requestLog, err: errorLog },
+          ...(config.logStream ? { stream: config.logStream } : {}),
+        }
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  decorate(app, config);
+  const sessions = decorate(app, config);
+  boundConnectionsPerAddress(app, config.connectionsPerAddress, config.trustProxy);
+  addBodyDeadlines(app, config.bodyDeadlines);
+  await registerSecurityHeaders(app);
+  await registerLimits(app, config.rateLimits, config.rateLimitStore);
+  refuseControlCharacters(app);
   const events = await createShopEvents(config.db);
   app.decorate('events', events);
+  dropEndedSessions(events, sessions);
   app.addHook('onClose', () => events.close());
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
@@ -152,6 +166,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(printRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
-  scheduleUploadSweep(app);
+  scheduleSweep(app);
   return app;
 }

@@ -155,6 +155,12 @@ create table print_orders (
 create index print_orders_user on print_orders(user_id, id desc);
 `,
   },
+  {
+    version: 2,
+    name: 'order request fingerprint',
+    // A retry with the order's Idempotency-Key must carry the same order; this tells them apart.
+    sql: 'alter table orders add column request_hash text;',
+  },
 ];
 
 export async function migrate(db: Db): Promise<void> {

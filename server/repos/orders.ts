@@ -15,6 +15,8 @@ export interface NewOrder {
   deliveryAddress: string | null;
   comment: string | null;
   idempotencyKey: string | null;
+  /** What the order asked for, so a retry under its key can be told from a different order. */
+  requestHash: string | null;
   priced: PricedOrder;
 }
 
@@ -55,13 +57,20 @@ export async function findByIdempotencyKey(db: Db, userId: number, key: string):
   return rows[0] ?? null;
 }
 
+const ORDER_KEY_LOCK = 7203;
+
+/** Retries of one key wait for each other, so only the first places an order (and counts). */
+export async function lockIdempotencyKey(tx: Db, userId: number, key: string): Promise<void> {
+  await tx.query('select pg_advisory_xact_lock($1, hashtext($2))', [ORDER_KEY_LOCK, `${userId}:${key}`]);
+}
+
 /** The order, its lines and its first history entry, together or not at all. */
 export async function createOrder(db: Db, order: NewOrder): Promise<Row> {
   return db.transaction(async (tx) => {
     const { rows } = await tx.query(
-      `insert into orders (user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
-       values ($1, 'new', $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
-      [order.userId, order.deliveryMethod, order.paymentMethod, order.deliveryAddress, order.comment, order.priced.subtotal, order.priced.delivery, order.priced.total, order.idempotencyKey],
+      `insert into orders (user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key, request_hash)
+       values ($1, 'new', $2, $3, $4, $5, $6, $7, $8, $9, $10) returning id`,
+      [order.userId, order.deliveryMethod, order.paymentMethod, order.deliveryAddress, order.comment, order.priced.subtotal, order.priced.delivery, order.priced.total, order.idempotencyKey, order.requestHash],
     );
     const id = Number(rows[0]?.id);
     const numbered = await tx.query("update orders set order_number = 'PD-' || lpad(id::text, 6, '0') where id = $1 returning *", [id]);

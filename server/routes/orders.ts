@@ -1,7 +1,8 @@
 // The signed-in customer's orders, their history and chat, and unread answers of the manager.
+import { createHash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, recordId } from '../http';
+import { badRequest, HttpError, notFound, recordId } from '../http';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
 
@@ -34,7 +35,14 @@ function idempotencyKey(header: unknown): string | null {
   return header;
 }
 
-const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === '23505';
+/** The order as asked for, independent of key order in the JSON. */
+function requestHash(body: Static<typeof OrderBody>): string {
+  const canonical = (value: unknown): unknown =>
+    Array.isArray(value) ? value.map(canonical)
+      : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => [k, canonical(v)]))
+        : value;
+  return createHash('sha256').update(JSON.stringify(canonical(body))).digest('hex');
+}
 
 export default async function orderRoutes(app: FastifyInstance) {
   const { db } = app;
@@ -46,33 +54,48 @@ export default async function orderRoutes(app: FastifyInstance) {
     return order;
   }
 
+  /** A retry of a placed order answers that order as it was first answered, lines included. */
+  async function replay(order: Record<string, unknown>, hash: string | null) {
+    if (order.request_hash !== null && order.request_hash !== hash) {
+      throw new HttpError(422, 'Этот ключ повтора уже использован для другого заказа');
+    }
+    const lines = await orders.orderLines(db, [Number(order.id)]);
+    return { ...orders.orderRecord(order), items: lines.map(orders.lineRecord) };
+  }
+
   app.post<{ Body: Static<typeof OrderBody> }>('/api/orders', { schema: { body: OrderBody } }, async (req, reply) => {
     const user = await app.requireUser(req);
     const body = req.body;
     const address = cleanText(body.delivery_address);
     if (body.delivery_method === 'delivery' && !address) throw badRequest('Укажите адрес доставки.');
     const key = idempotencyKey(req.headers['idempotency-key']);
-    const earlier = key ? await orders.findByIdempotencyKey(db, user.id, key) : null;
-    if (earlier) return orders.orderRecord(earlier);
-    app.limit('order', String(user.id));
+    const hash = key ? requestHash(body) : null;
+    const known = key ? await orders.findByIdempotencyKey(db, user.id, key) : null;
+    if (known) return replay(known, hash);
+    // Pricing refusals come before the limit: an order refused does not use up the allowance.
     const priced = priceOrder((await app.catalog.current()).productsById, body.items, body.delivery_method);
-    let created;
-    try {
-      created = await orders.createOrder(db, {
+    const placed = await db.transaction(async (tx) => {
+      if (key) {
+        // A retry racing the first try waits here and then finds its order.
+        await orders.lockIdempotencyKey(tx, user.id, key);
+        const earlier = await orders.findByIdempotencyKey(tx, user.id, key);
+        if (earlier) return { earlier };
+      }
+      await app.limit('order', req, String(user.id));
+      const created = await orders.createOrder(tx, {
         userId: user.id,
         deliveryMethod: body.delivery_method,
         paymentMethod: body.payment_method,
         deliveryAddress: body.delivery_method === 'delivery' ? address : null,
         comment: cleanText(body.comment),
         idempotencyKey: key,
+        requestHash: hash,
         priced,
       });
-    } catch (error) {
-      // A retry that raced the first try with the same key: the first one's order is the answer.
-      const winner = key && isUniqueViolation(error) ? await orders.findByIdempotencyKey(db, user.id, key) : null;
-      if (winner) return orders.orderRecord(winner);
-      throw error;
-    }
+      return { created };
+    });
+    if (placed.earlier) return replay(placed.earlier, hash);
+    const created = placed.created;
     lists.forget(user.id);
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
@@ -113,7 +136,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       const order = await ownOrder(user.id, req.params.id);
       const text = req.body.text.trim();
       if (text.length < 1 || text.length > 4000) throw badRequest('Сообщение должно содержать от 1 до 4000 символов');
-      app.limit('message', String(user.id));
+      await app.limit('message', req, String(user.id));
       const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { MAX_UPLOAD_BYTES } from '../http';
-import { sweepUnusedUploads } from '../upload-sweep';
+import { sweepUnusedUploads } from '../sweep';
 import { ALICE, BOB, bearer, multipart, signIn, staff, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;

@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CatalogData, catalogProblem } from '../catalog-data';
 import { badRequest, HttpError, notFound, recordId } from '../http';
+import { addressKey } from '../limits';
 import { loadCatalogData, replaceCatalog } from '../repos/catalog';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
@@ -42,9 +43,13 @@ export default async function staffRoutes(app: FastifyInstance) {
   const { db, config } = app;
 
   app.register(async (staff) => {
+    // Wrong tokens count per address; past the bound the address is refused without a check.
     staff.addHook('onRequest', async (req) => {
       if (!config.staffToken) throw notFound();
-      if (!staffAllowed(req, config.staffToken)) throw new HttpError(401, 'Неверный токен персонала');
+      await app.refuseIfSpent('staffFailed', req, addressKey(req));
+      if (staffAllowed(req, config.staffToken)) return;
+      await app.limit('staffFailed', req, addressKey(req));
+      throw new HttpError(401, 'Неверный токен персонала');
     });
 
     staff.get<{ Querystring: Static<typeof StatusQuery> }>('/orders', { schema: { querystring: StatusQuery } }, async (req) => {
