@@ -132,7 +132,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of this one, whatever their address.
     trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
-    serverFactory: createHttpServer,
+    serverFactory: (handler) => createHttpServer(handler, config.bodyDeadlines),
     ...earlyRefusals,
     logger: config.logger
       ? {

@@ -19,8 +19,9 @@ export interface RateLimits {
   staffFailed: RateLimit;
 }
 
-/** How long a request body may take to arrive. */
+/** How long a request's headers and body may take to arrive. */
 export interface BodyDeadlines {
+  headersMs: number;
   /** JSON calls and forms: a few kilobytes. */
   bodyMs: number;
   /** An upload: this allowance plus its size at `uploadBytesPerSecond`. */
@@ -29,7 +30,7 @@ export interface BodyDeadlines {
 }
 
 /** JSON within seconds; an upload at a slow mobile rate (512 kbit/s), so 50 MB has about 14 minutes. */
-export const BODY_DEADLINES: BodyDeadlines = { bodyMs: 10_000, uploadAllowanceMs: 30_000, uploadBytesPerSecond: 64 * 1024 };
+export const BODY_DEADLINES: BodyDeadlines = { headersMs: 10_000, bodyMs: 10_000, uploadAllowanceMs: 30_000, uploadBytesPerSecond: 64 * 1024 };
 
 /** Which callers may name the client in X-Forwarded-For: a hop count or a list of addresses and networks. */
 export type TrustProxy = number | string[];

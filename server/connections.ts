@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BODY_DEADLINES, type BodyDeadlines, type TrustProxy } from './config';
 import { MAX_UPLOAD_BYTES } from './http';
 
-export const HEADERS_DEADLINE_MS = 10_000;
 /** A socket with no traffic at all for this long is closed; live streams send more often. */
 export const IDLE_SOCKET_MS = 120_000;
 const KEEP_ALIVE_MS = 5_000;
@@ -19,11 +18,11 @@ export function uploadDeadlineMs(bytes: number, deadlines: BodyDeadlines = BODY_
 }
 
 /** The HTTP server with Node's own timeouts; the whole-request one is the largest upload's deadline. */
-export function createHttpServer(handler: RequestListener): Server {
+export function createHttpServer(handler: RequestListener, deadlines: BodyDeadlines): Server {
   const server = createServer({
-    headersTimeout: HEADERS_DEADLINE_MS,
-    requestTimeout: uploadDeadlineMs(MAX_UPLOAD_BYTES),
-    connectionsCheckingInterval: 1_000,
+    headersTimeout: deadlines.headersMs,
+    requestTimeout: Math.max(deadlines.headersMs, uploadDeadlineMs(MAX_UPLOAD_BYTES, deadlines)),
+    connectionsCheckingInterval: Math.min(1_000, deadlines.headersMs),
     keepAliveTimeout: KEEP_ALIVE_MS,
   }, handler);
   server.setTimeout(IDLE_SOCKET_MS);
