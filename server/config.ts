@@ -1,5 +1,6 @@
 // Settings come from the environment only; a malformed value stops the start with a clear message.
 import { resolve } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import type { ShopConfig } from '../src/shell/config';
 
 export interface RateLimit {
@@ -134,7 +135,6 @@ function readWhole(env: Env, name: string, fallback: number, min: number, max: n
   return number;
 }
 
-const PROXY_ADDRESS = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
 
 /** `TRUST_PROXY`: a hop count, or addresses and networks separated by commas; default loopback only. */
 function readTrustProxy(env: Env): TrustProxy {
@@ -142,7 +142,10 @@ function readTrustProxy(env: Env): TrustProxy {
   if (value === undefined) return LOOPBACK;
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const list = value.split(',').map((item) => item.trim()).filter(Boolean);
-  if (list.length === 0 || !list.every((item) => PROXY_ADDRESS.test(item))) {
+  try {
+    if (list.length === 0) throw new Error('empty');
+    proxyAddr.compile(list);
+  } catch {
     throw new ConfigError('TRUST_PROXY is malformed: expected a hop count such as 1, or addresses and networks such as 10.0.0.0/8,192.168.1.5');
   }
   return list;
