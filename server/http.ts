@@ -1,5 +1,4 @@
-// Shared pieces of the routes: refusals with a Russian `detail`, id parameters, prebuilt answers.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// Shared pieces of the routes: refusals with a Russian `detail`, id parameters, multipart reading.
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -33,12 +32,6 @@ export function recordId(value: string, what = 'Запись не найдена
   return Number(value);
 }
 
-export interface PrebuiltBody {
-  body: Buffer;
-  gzipped: Buffer;
-  etag: string;
-}
-
 /** If-None-Match as HTTP reads it: `*`, or a list of tags compared weakly. */
 export function matchesEtag(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
@@ -46,17 +39,6 @@ export function matchesEtag(ifNoneMatch: string | string[] | undefined, etag: st
   if (given === '*') return true;
   const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
   return given.split(',').some((tag) => opaque(tag) === opaque(etag));
-}
-
-const acceptsGzip = (acceptEncoding: string | string[] | undefined) => /\bgzip\b/.test(String(acceptEncoding ?? ''));
-
-/** A prebuilt JSON answer: 304 for a matching ETag, the compressed copy where the caller takes gzip. */
-export function sendCached(req: FastifyRequest, reply: FastifyReply, cached: PrebuiltBody) {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'public, max-age=30, must-revalidate').header('Vary', 'Accept-Encoding');
-  if (matchesEtag(req.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
-  if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(cached.body);
-  return reply.header('Content-Encoding', 'gzip').send(cached.gzipped);
 }
 
 export const iso = (value: unknown): string | null => (value instanceof Date ? value.toISOString() : value ? new Date(String(value)).toISOString() : null);

@@ -16,6 +16,8 @@ declare module 'fastify' {
     limit(name: LimitName, req: FastifyRequest, key: string): Promise<void>;
     /** 429 with Retry-After if the limit is already spent for `key`; counts nothing. */
     refuseIfSpent(name: LimitName, req: FastifyRequest, key: string): Promise<void>;
+    /** Gives back one call counted for `key` that turned out to be no new one. */
+    refundLimit(name: LimitName, req: FastifyRequest, key: string): Promise<void>;
   }
 }
 
@@ -40,6 +42,10 @@ export async function registerLimits(app: FastifyInstance, limits: RateLimits, s
     const result = await counters[name](req, { increment });
     if (!result.isAllowed && result.isExceeded) throw tooMany(result.ttlInSeconds);
   }
+  app.decorate('refundLimit', async (name: LimitName, req: FastifyRequest, key: string) => {
+    keys.set(req, key);
+    await counters[name](req, { refund: true });
+  });
   app.decorate('limit', (name: LimitName, req: FastifyRequest, key: string) => apply(name, req, key, true));
   app.decorate('refuseIfSpent', (name: LimitName, req: FastifyRequest, key: string) => apply(name, req, key, false));
 }

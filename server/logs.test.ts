@@ -14,7 +14,7 @@ afterAll(() => shop.close());
 describe('server log', () => {
   it('a failing query is logged by code and message, without its parameters or the body', async () => {
     const secret = 'Мой адрес: ул. Тестовая, 5, кв. 12';
-    const placed = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(alice), payload: { items: [{ product_id: 101, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } });
+    const placed = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(alice), payload: { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } });
     await shop.db.query(`alter table order_events add constraint refuses_one_text check (text is distinct from '${secret}')`);
     const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.json().id}/messages`, headers: bearer(alice), payload: { text: secret } });
     expect(res.statusCode).toBe(500);
@@ -24,7 +24,8 @@ describe('server log', () => {
   });
 
   it('sees every request the suite makes', () => {
-    expect(shop.logLines.filter((line) => line.includes('"incoming request"')).length).toBeGreaterThanOrEqual(3);
+    const urls = shop.logLines.map((line) => JSON.parse(line).url).filter(Boolean);
+    expect(urls).toEqual(expect.arrayContaining(['/api/auth/telegram', '/api/orders', expect.stringMatching(/^\/api\/orders\/\d+\/messages$/)]));
   });
 
   it.each([

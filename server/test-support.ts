@@ -1,8 +1,8 @@
 // A fresh shop per test: PGlite cloned from a migrated, seeded template, or a schema of its own
 // on the PostgreSQL server named by DATABASE_URL.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, type Dirent } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { PGlite, types } from '@electric-sql/pglite';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from './app';
@@ -117,6 +117,22 @@ function watchLogs(app: FastifyInstance, lines: string[]): () => void {
 
 export async function testShop(overrides: Partial<AppConfig> = {}): Promise<TestShop> {
   const { db, drop } = await freshDb();
+  return shopOn(db, drop, overrides);
+}
+
+/**
+ * A second shop process on the same PostgreSQL tables as `shop` (a pool and listening connection
+ * of its own), with its own clock and uploads; closing it leaves the tables to `shop`.
+ */
+export async function twinShop(shop: TestShop, overrides: Partial<AppConfig> = {}): Promise<TestShop> {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('a second process needs a PostgreSQL server (DATABASE_URL)');
+  const schema = (await shop.db.query<{ s: string }>('select current_schema() as s')).rows[0]?.s;
+  const db = openPostgres(url, schema);
+  return shopOn(db, () => db.close(), { rateLimits: shop.config.rateLimits, ...overrides });
+}
+
+async function shopOn(db: Db, drop: () => Promise<void>, overrides: Partial<AppConfig>): Promise<TestShop> {
   const clock = { now: NOW };
   const logLines: string[] = [];
   const generous = { max: 10_000, windowMs: 60_000 };
@@ -155,6 +171,13 @@ export async function signIn(app: FastifyInstance, user: TestUser): Promise<stri
   });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return res.json().token;
+}
+
+/** Every file under the shop's upload folder, by its path there. */
+export function storedFiles(shop: TestShop): string[] {
+  return (readdirSync(shop.config.uploadDir, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(shop.config.uploadDir, join(entry.parentPath, entry.name)));
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -1,7 +1,6 @@
 // Hostile input on every text field and form: 400 with a Russian detail, and nothing changes.
-import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
+import { ALICE, bearer, signIn, staff, storedFiles, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
 let alice: string;
@@ -10,7 +9,7 @@ let printId: number;
 beforeAll(async () => {
   shop = await testShop();
   alice = await signIn(shop.app, ALICE);
-  orderId = (await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(alice), payload: { items: [{ product_id: 101, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } })).json().id;
+  orderId = (await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(alice), payload: { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } })).json().id;
   printId = (await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(alice), payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1 } })).json().id;
 });
 afterAll(() => shop.close());
@@ -22,7 +21,7 @@ async function shopState(): Promise<string> {
   return JSON.stringify(counts);
 }
 
-const order = (text: Record<string, string>) => ({ items: [{ product_id: 101, quantity: 1 }], delivery_method: 'delivery', payment_method: 'cash', delivery_address: 'ул. Навои, 1', ...text });
+const order = (text: Record<string, string>) => ({ items: [{ product_id: 201, quantity: 1 }], delivery_method: 'delivery', payment_method: 'cash', delivery_address: 'ул. Навои, 1', ...text });
 
 type Call = { method: 'POST' | 'PUT' | 'GET'; url: () => string; headers: () => Record<string, string>; payload?: (bad: string) => unknown };
 const customer = () => bearer(alice);
@@ -79,11 +78,11 @@ describe('malformed multipart forms', () => {
 
   describe.each(routes)('%s', (url, headers) => {
     it.each(forms)('with %s: 400 with a detail, no file left', async (_name, type, payload) => {
-      const files = readdirSync(shop.config.uploadDir).length;
+      const files = storedFiles(shop).length;
       const res = await shop.app.inject({ method: 'POST', url, headers: { ...headers(), 'content-type': type }, payload });
       expect(res.statusCode).toBe(400);
       expect(res.json().detail).toMatch(/[а-яё]/i);
-      expect(readdirSync(shop.config.uploadDir)).toHaveLength(files);
+      expect(storedFiles(shop)).toHaveLength(files);
     });
   });
 });

@@ -2,19 +2,21 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, readingMultipart, recordId } from '../http';
-import { withoutControlCharacters } from '../texts';
-import { keepUploadFile, removeUploadFile, writeUploadFile } from '../upload-files';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
+import { withoutControlCharacters } from '../texts';
+import { PRINT_FILES } from '../upload-sweep';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 
 const PrintOrderBody = Type.Object({
   service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
-  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  width_cm: Type.Integer({ minimum: PRINT_LIMITS.width_cm.min, maximum: PRINT_LIMITS.width_cm.max }),
+  height_cm: Type.Integer({ minimum: PRINT_LIMITS.height_cm.min, maximum: PRINT_LIMITS.height_cm.max }),
+  quantity: Type.Integer({ minimum: PRINT_LIMITS.quantity.min, maximum: PRINT_LIMITS.quantity.max }),
   client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
@@ -24,7 +26,7 @@ const PrintOrderBody = Type.Object({
 });
 type PrintOrderBody = Static<typeof PrintOrderBody>;
 
-const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }), Type.Null()]);
+const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 12 })) }, { additionalProperties: false }), Type.Null()]);
 
 const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
@@ -32,10 +34,10 @@ const MB = 1024 * 1024;
 /** States after the quote, as the customer reads them in a refusal. */
 const PAST_QUOTE: Record<string, string> = { CONFIRMED: 'подтверждена', IN_PROGRESS: 'в работе', COMPLETED: 'выполнена', CANCELLED: 'отменена' };
 
-/** A short, safe ending for the stored name; the customer's own name is kept only as data. */
+/** A generated key with a short, safe ending; the customer's own name is kept only as data. */
 function storedName(originalName: string): string {
   const ending = /\.([A-Za-z0-9]{1,8})$/.exec(originalName)?.[1]?.toLowerCase();
-  return ending ? `${randomUUID()}.${ending}` : randomUUID();
+  return `${PRINT_FILES}${randomUUID()}${ending ? `.${ending}` : ''}`;
 }
 
 function cleanFileName(name: string | undefined): string {
@@ -43,7 +45,7 @@ function cleanFileName(name: string | undefined): string {
   return cleaned || 'file';
 }
 
-/** A media type as the form named it, reduced to what a media type may hold. */
+/** A media type as the form named it, without control characters. */
 function cleanMediaType(type: string | undefined): string {
   const cleaned = withoutControlCharacters(type ?? '').trim().slice(0, 200);
   return cleaned || 'application/octet-stream';
@@ -55,7 +57,7 @@ function fileFieldsGiven(body: PrintOrderBody): 'none' | 'all' | 'some' {
 }
 
 export default async function printRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, config, storage } = app;
 
   /** Bytes reserved by uploads under way in this process, so parallel uploads share the room. */
   const arriving = { total: 0, byUser: new Map<number, number>() };
@@ -85,8 +87,8 @@ export default async function printRoutes(app: FastifyInstance) {
     return { bytes, tooLarge };
   }
 
-  /** Reads the form: exactly one file part, named `file`, written as a partial file. */
-  async function receiveFile(req: FastifyRequest, stored: { name: string | null }, room: { bytes: number; tooLarge: HttpError }) {
+  /** Reads the form: exactly one file part, named `file`, stored under a generated key. */
+  async function receiveFile(req: FastifyRequest, stored: { key: string | null }, room: { bytes: number; tooLarge: HttpError }) {
     let received: { size: number; filename: string; mimetype: string } | null = null;
     for await (const part of req.parts({ limits: { fileSize: room.bytes, files: 1 } })) {
       if (part.type !== 'file') continue;
@@ -94,10 +96,10 @@ export default async function printRoutes(app: FastifyInstance) {
         part.file.resume();
         throw badRequest('Файл не получен: ожидалось поле file');
       }
-      stored.name = storedName(part.filename);
-      const written = await writeUploadFile(config.uploadDir, stored.name, part.file);
-      if (written.truncated) throw room.tooLarge;
-      received = { size: written.size, filename: part.filename, mimetype: part.mimetype };
+      stored.key = storedName(part.filename);
+      const { size } = await storage.put(stored.key, part.file, 'application/octet-stream');
+      if (part.file.truncated) throw room.tooLarge;
+      received = { size, filename: part.filename, mimetype: part.mimetype };
     }
     if (!received) throw badRequest('Файл не получен: ожидалось поле file');
     return received;
@@ -109,24 +111,24 @@ export default async function printRoutes(app: FastifyInstance) {
     await app.limit('upload', req, String(user.id));
     const room = await uploadRoom(user.id);
     const release = reserve(user.id, room.bytes);
-    const stored: { name: string | null } = { name: null };
+    const stored: { key: string | null } = { key: null };
     try {
       const received = await readingMultipart(() => receiveFile(req, stored, room));
       const upload: print.UploadRow = {
         id: `file_${randomUUID()}`,
         unique_id: randomBytes(12).toString('base64url'),
         user_id: user.id,
-        stored_name: String(stored.name),
+        stored_name: String(stored.key),
         original_name: cleanFileName(received.filename),
         media_type: cleanMediaType(received.mimetype),
         size: received.size,
       };
-      // The row first: a file on disk always has one, and the sweep removes both together.
       await print.recordUpload(db, upload);
-      await keepUploadFile(config.uploadDir, upload.stored_name);
+      app.metrics.uploadStored(upload.size);
       return reply.code(201).send(print.uploadRecord(upload));
     } catch (error) {
-      if (stored.name) await removeUploadFile(config.uploadDir, stored.name).catch(() => {});
+      // No file without its row: whatever failed, the stored file goes (the sweep catches a crash).
+      if (stored.key) await storage.remove(stored.key).catch(() => {});
       throw error;
     } finally {
       release();
@@ -158,19 +160,24 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
-  app.get('/api/print-orders/my', async (req) => {
+  app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
-    return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
+    const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) return print.printOrderRecord(moved);
+    if (moved) {
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
+      return print.printOrderRecord(moved);
+    }
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');
