@@ -1,6 +1,7 @@
 // Bundles one script per entry of src/entries/ into public/js/ (as modules: code that several
-// scripts share, and each language beyond Russian, go in chunks loaded once), the style sheet into
-// public/ with the font files it names in public/fonts/, and a gzip and a brotli copy of each beside
+// scripts share, and each language beyond Russian, go in chunks loaded once), the style sheets of
+// the shop (styles.css) and of the console (staff.css) into public/ with the font files they name
+// in public/fonts/, and a gzip and a brotli copy of each beside
 // it for the server to send as they are. Every file name carries a hash of its content, so a phone
 // keeps them without asking again; public/build.json tells the server which name is which and which
 // chunks each script imports.
@@ -56,7 +57,7 @@ function manifestOf(...metafiles) {
 }
 
 for (const stale of ['public/js', 'public/fonts', 'public/build.json']) rmSync(stale, { recursive: true, force: true });
-for (const name of readdirSync('public')) if (/^styles[-.]/.test(name)) rmSync(join('public', name));
+for (const name of readdirSync('public')) if (/^(styles|staff)[-.].*css/.test(name)) rmSync(join('public', name));
 const scriptBuild = (names) =>
   build({
     ...common,
@@ -72,7 +73,7 @@ const scriptBuild = (names) =>
 const [styles, ...scripts] = await Promise.all([
   build({
     ...common,
-    entryPoints: ['src/shell/styles.css'],
+    entryPoints: ['src/shell/styles.css', 'src/staff/staff.css'],
     outdir: 'public',
     entryNames: '[name]-[hash]',
     target: ['safari15'],
@@ -84,5 +85,6 @@ const [styles, ...scripts] = await Promise.all([
 ]);
 const manifest = manifestOf(styles.metafile, ...scripts.map((result) => result.metafile));
 writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
-const texts = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), `public/${manifest.files['styles.css']}`, 'public/catalog.json', 'public/favicon.svg'];
+const styleSheets = [manifest.files['styles.css'], manifest.files['staff.css']].map((name) => `public/${name}`);
+const texts = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), ...styleSheets, 'public/catalog.json', 'public/favicon.svg'];
 precompress(texts);

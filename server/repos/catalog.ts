@@ -18,16 +18,21 @@ async function insertRows(tx: Db, sql: string, rows: Row[]): Promise<void> {
 }
 
 async function insertCategories(tx: Db, categories: CategoryInput[]): Promise<void> {
-  const rows = categories.map((c, position) => ({ id: c.id, parent_id: c.parent_id, name: c.name, description: c.description ?? '', image_url: c.image_url ?? '', position }));
+  const rows = categories.map((c, position) => ({ id: c.id, parent_id: c.parent_id, name: c.name, description: c.description ?? '', image_url: c.image_url ?? '', is_hidden: c.is_hidden === true, position }));
   await insertRows(
     tx,
-    `insert into categories (id, parent_id, name, description, image_url, position)
-     select * from json_to_recordset($1::json) as r(id bigint, parent_id bigint, name text, description text, image_url text, position int)`,
+    `insert into categories (id, parent_id, name, description, image_url, is_hidden, position)
+     select * from json_to_recordset($1::json) as r(id bigint, parent_id bigint, name text, description text, image_url text, is_hidden boolean, position int)`,
     rows,
   );
 }
 
-async function insertVariations(tx: Db, products: ProductInput[]): Promise<void> {
+/** The variations of one product, as a change of that product writes them. */
+export async function insertVariations(tx: Db, productId: number, variations: VariationInput[]): Promise<void> {
+  await insertVariationRows(tx, [{ id: productId, variations }]);
+}
+
+async function insertVariationRows(tx: Db, products: Pick<ProductInput, 'id' | 'variations'>[]): Promise<void> {
   const rows = products.flatMap((p) =>
     (p.variations ?? []).map((v, position) => ({
       id: v.id, product_id: p.id, name: v.name, sku: v.sku ?? '', attributes: v.attributes ?? null, price: v.price ?? null, stock: v.stock ?? 0,
@@ -56,14 +61,15 @@ async function insertProducts(tx: Db, products: ProductInput[]): Promise<void> {
        sale_price bigint, sale_end_date text, is_new boolean, is_active boolean, price_tiers jsonb, images jsonb, position int)`,
     rows,
   );
-  await insertVariations(tx, products);
+  await insertVariationRows(tx, products);
 }
 
 async function insertBanners(tx: Db, banners: BannerInput[]): Promise<void> {
   for (const [position, b] of banners.entries()) {
     await tx.query(
-      'insert into banners (id, media_url, media_type, title, subtitle, link_url, link_text, position) values ($1, $2, $3, $4, $5, $6, $7, $8)',
-      [b.id, b.media_url, b.media_type, b.title ?? '', b.subtitle ?? '', b.link_url ?? '', b.link_text ?? '', position],
+      `insert into banners (id, media_url, media_type, title, subtitle, link_url, link_text, price_text, is_active, position)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [b.id, b.media_url, b.media_type, b.title ?? '', b.subtitle ?? '', b.link_url ?? '', b.link_text ?? '', b.price_text ?? '', b.is_active !== false, position],
     );
   }
 }
@@ -75,8 +81,13 @@ export async function replaceCatalog(db: Db, data: CatalogData): Promise<void> {
     await insertCategories(tx, data.categories);
     await insertProducts(tx, data.products);
     await insertBanners(tx, data.banners);
-    await tx.query('update catalog_meta set version = version + 1');
+    await bumpCatalogVersion(tx);
   });
+}
+
+/** Tells the other server processes' caches that the catalogue changed. */
+export async function bumpCatalogVersion(tx: Db): Promise<void> {
+  await tx.query('update catalog_meta set version = version + 1');
 }
 
 export async function catalogVersion(db: Db): Promise<number> {
@@ -84,17 +95,18 @@ export async function catalogVersion(db: Db): Promise<number> {
   return Number(rows[0]?.version ?? 0);
 }
 
-function categoryInput(row: Row): CategoryInput {
+export function categoryInput(row: Row): CategoryInput {
   return {
     id: Number(row.id),
     parent_id: row.parent_id === null ? null : Number(row.parent_id),
     name: String(row.name),
     description: String(row.description),
     image_url: String(row.image_url),
+    is_hidden: Boolean(row.is_hidden),
   };
 }
 
-function variationInput(row: Row): VariationInput {
+export function variationInput(row: Row): VariationInput {
   return {
     id: Number(row.id),
     name: String(row.name),
@@ -108,7 +120,7 @@ function variationInput(row: Row): VariationInput {
   };
 }
 
-function productInput(row: Row, variations: VariationInput[]): ProductInput {
+export function productInput(row: Row, variations: VariationInput[]): ProductInput {
   return {
     id: Number(row.id),
     category_id: Number(row.category_id),
@@ -126,7 +138,7 @@ function productInput(row: Row, variations: VariationInput[]): ProductInput {
   };
 }
 
-function bannerInput(row: Row): BannerInput {
+export function bannerInput(row: Row): BannerInput {
   return {
     id: Number(row.id),
     media_url: String(row.media_url),
@@ -135,6 +147,8 @@ function bannerInput(row: Row): BannerInput {
     subtitle: String(row.subtitle),
     link_url: String(row.link_url),
     link_text: String(row.link_text),
+    price_text: String(row.price_text),
+    is_active: Boolean(row.is_active),
   };
 }
 

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
+import { buildOrderBody } from '../../src/cart/checkout';
+import { ORDER_COMMENT_MAX } from '../../src/cart/order-limits';
 import { calcDelivery } from '../../src/cart/totals';
+import { cartVariationRecord } from '../../src/product/variation-rules';
 import { SALE_CASES } from '../../src/catalog/sale-cases';
 import type { Product } from '../../src/catalog/types';
-import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
+import { ALICE, BOB, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
 let alice: string;
@@ -82,6 +85,26 @@ describe('a sale charged as the card shows it', () => {
   });
 });
 
+describe('the largest cart', () => {
+  it('takes 200 lines of the longest names with the variation notes and the customer\'s longest comment', async () => {
+    const name = (letter: string) => letter.repeat(200);
+    const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    const category = { id: 9100, parent_id: null, name: name('К') };
+    const variations = Array.from({ length: 200 }, (_, i) => ({ id: 910_000 + i, name: `${i}`.padEnd(200, 'В') }));
+    const product = { id: 9100, category_id: category.id, name: name('Т'), price: 1000, variations };
+    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, categories: [...catalog.categories, category], products: [...catalog.products, product] } });
+    expect(put.statusCode).toBe(200);
+
+    const page = await pageCatalog();
+    const held = findInCatalog(page, 9100)!;
+    const cart = held.product.variations.map((variation) => ({ productId: 9100, quantity: 10_000, variation: cartVariationRecord(variation) }));
+    const body = buildOrderBody(cart, { deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: name('я').repeat(5) }, () => held);
+    const res = await order(body);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().comment).toBe(body.comment);
+  });
+});
+
 describe('bad order bodies', () => {
   const good = pickup([{ product_id: 201, quantity: 1 }]);
   it.each([
@@ -97,7 +120,7 @@ describe('bad order bodies', () => {
     ['unknown delivery method', { ...good, delivery_method: 'drone' }],
     ['unknown payment method', { ...good, payment_method: 'barter' }],
     ['delivery without address', { ...good, delivery_method: 'delivery', delivery_address: '   ' }],
-    ['comment too long', { ...good, comment: 'x'.repeat(4001) }],
+    ['comment too long', { ...good, comment: 'x'.repeat(ORDER_COMMENT_MAX + 1) }],
     ['items not a list', { ...good, items: { product_id: 101 } }],
   ])('%s: 400 and nothing written', async (_name, body) => {
     const before = await orderCount();
@@ -177,7 +200,7 @@ describe('placing and following an order', () => {
     expect(relisted[0]).toMatchObject({ id: b.id, status: 'ready' });
   });
 
-  it('chat: history oldest first, manager answers counted unread until the history is read', async () => {
+  it('chat: history oldest first, manager answers counted unread until the history is read on show', async () => {
     const placed = (await order(pickup([{ product_id: 114, quantity: 30, variation_id: 11400 }]))).json();
     const send = (text: string) => shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect((await send('  Когда будет готово?  ')).statusCode).toBe(201);
@@ -189,6 +212,9 @@ describe('placing and following an order', () => {
     expect(unread.messages[0]).toMatchObject({ from_name: 'Менеджер', text: 'Завтра к обеду', order_id: placed.id });
 
     const events = (await shop.app.inject({ url: `/api/orders/${placed.id}/history`, headers: bearer(alice) })).json().events;
+    const unseen = (await shop.app.inject({ url: '/api/orders/notifications/unread', headers: bearer(alice) })).json();
+    expect(unseen.unread_count).toBe(1); // a history read off screen marks nothing
+    await shop.app.inject({ url: `/api/orders/${placed.id}/history?seen=1`, headers: bearer(alice) });
     expect(events.map((e: { type: string; from_type: string }) => `${e.type}:${e.from_type}`)).toEqual(['status:system', 'message:client', 'message:manager', 'status:system']);
     expect(events[1].text).toBe('Когда будет готово?');
     expect(events[3]).toMatchObject({ new_status: 'in_progress', comment: 'Печатаем' });
@@ -207,5 +233,47 @@ describe('placing and following an order', () => {
     const placed = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
     const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('retries and the order limit', () => {
+  let limited: TestShop;
+  let token: string;
+  beforeAll(async () => {
+    limited = await testShop({ rateLimits: { ...shop.config.rateLimits, order: { max: 3, windowMs: 60_000 } } });
+    token = await signIn(limited.app, ALICE);
+  });
+  afterAll(() => limited.close());
+
+  const place = (body: unknown, key?: string, as = token) =>
+    limited.app.inject({ method: 'POST', url: '/api/orders', headers: { ...bearer(as), ...(key ? { 'idempotency-key': key } : {}) }, payload: body as object });
+
+  it('replays of a key and refused orders use up nothing; a replay answers the first order with its lines', async () => {
+    const body = pickup([{ product_id: 202, quantity: 2 }, { product_id: 201, quantity: 1 }]);
+    const first = await place(body, 'limit-key-0001');
+    expect(first.statusCode).toBe(201);
+    const racing = await Promise.all(Array.from({ length: 10 }, () => place(body, 'limit-key-0001')));
+    const later = [];
+    for (let i = 0; i < 40; i += 1) later.push(await place(body, 'limit-key-0001'));
+    for (const replay of [...racing, ...later]) {
+      expect(replay.statusCode).toBe(200);
+      expect(replay.json()).toEqual(first.json());
+    }
+    for (let i = 0; i < 5; i += 1) expect((await place(pickup([{ product_id: 999_999, quantity: 1 }]))).statusCode).toBe(400);
+
+    const real = [];
+    for (let i = 0; i < 3; i += 1) real.push(await place(body));
+    expect(real.map((answer) => answer.statusCode)).toEqual([201, 201, 429]);
+    expect(real[2]?.headers['retry-after']).toMatch(/^\d+$/);
+  });
+
+  it('a different order under a used key answers 422 and places nothing', async () => {
+    const count = async () => (await limited.db.query('select id from orders')).rows.length;
+    const bob = await signIn(limited.app, BOB);
+    expect((await place(pickup([{ product_id: 201, quantity: 1 }]), 'limit-key-0002', bob)).statusCode).toBe(201);
+    const before = await count();
+    const other = await place(pickup([{ product_id: 201, quantity: 5 }]), 'limit-key-0002', bob);
+    expect([other.statusCode, other.json().detail]).toEqual([422, 'Этот ключ повтора уже использован для другого заказа']);
+    expect(await count()).toBe(before);
   });
 });

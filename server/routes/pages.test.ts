@@ -45,6 +45,14 @@ describe('serving the page', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets pictures and videos come from any https host, and scripts only from the shop and Telegram', async () => {
+    const policy = String((await shop.app.inject({ url: '/' })).headers['content-security-policy']);
+    const sources = (name: string) => policy.split(';').map((part) => part.trim().split(/\s+/)).find(([directive]) => directive === name)?.slice(1) ?? [];
+    expect(sources('img-src')).toContain('https:');
+    expect(sources('media-src')).toContain('https:');
+    expect(sources('script-src')).toEqual(["'self'", 'https://telegram.org', "'unsafe-eval'"]);
+  });
+
   it("names the page's own style sheet for early loading, and no outside one", async () => {
     const res = await shop.app.inject({ url: '/' });
     expect(res.headers.link).toBe('<styles.css>; rel=preload; as=style');
@@ -116,7 +124,7 @@ describe('a page over the built files', () => {
     const res = await built.app.inject({ url: '/' });
     expect(res.body).toContain('href="styles-AAAA1111.css"');
     expect(res.body).toContain('src="js/app-BBBB2222.js"');
-    expect(String(res.headers.link).split(', ')).toEqual(['<styles-AAAA1111.css>; rel=preload; as=style', '<js/chunks/chunk-CCCC3333.js>; rel=modulepreload']);
+    expect(String(res.headers.link).split(', ')).toEqual(['<styles-AAAA1111.css>; rel=preload; as=style', '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload']);
   });
 
   it.each([

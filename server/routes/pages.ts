@@ -41,11 +41,12 @@ function readManifest(publicDir: string): BuildManifest {
 
 const OWN_FILE_ATTRIBUTE = /(\s(?:src|href)=")([^"]+)(")/g;
 
-/** The page naming the built files by their hashed names. */
+/** The page naming the built files by their hashed names (`js/app.js` and `/js/app.js` alike). */
 export function withBuiltNames(html: string, manifest: BuildManifest): string {
   return html.replace(OWN_FILE_ATTRIBUTE, (match, open: string, path: string, close: string) => {
-    const built = manifest.files[path];
-    return built ? `${open}${built}${close}` : match;
+    const root = path.startsWith('/') ? '/' : '';
+    const built = manifest.files[path.slice(root.length)];
+    return built ? `${open}${root}${built}${close}` : match;
   });
 }
 
@@ -53,8 +54,8 @@ const MODULE_SCRIPT = /<script type="module" src="([^"]+)"><\/script>/g;
 
 /** Link header entries that start the chunks the page's scripts import along with the scripts. */
 export function modulePreloads(html: string, manifest: BuildManifest): string[] {
-  const chunks = Array.from(html.matchAll(MODULE_SCRIPT), (match) => manifest.imports[match[1] ?? ''] ?? []).flat();
-  return [...new Set(chunks)].map((chunk) => `<${chunk}>; rel=modulepreload`);
+  const chunks = Array.from(html.matchAll(MODULE_SCRIPT), (match) => manifest.imports[(match[1] ?? '').replace(/^\//, '')] ?? []).flat();
+  return [...new Set(chunks)].map((chunk) => `</${chunk}>; rel=modulepreload`);
 }
 
 function readPage(publicDir: string, name: string, page: PageSettings, manifest: BuildManifest): string | null {
@@ -80,6 +81,7 @@ export default async function pageRoutes(app: FastifyInstance) {
   const pages = {
     index: readPage(publicDir, 'index.html', page, manifest),
     login: readPage(publicDir, 'auth-mobile.html', page, manifest),
+    staff: readPage(publicDir, 'staff.html', page, manifest),
   };
 
   // The pages are compressed once at start, with their settings in place.
@@ -100,6 +102,8 @@ export default async function pageRoutes(app: FastifyInstance) {
   app.get('/index.html', asIs, servePage(pages.index));
   app.get('/auth-mobile.html', asIs, servePage(pages.login));
   app.get('/auth-mobile', asIs, servePage(pages.login));
+  app.get('/staff', asIs, servePage(pages.staff));
+  app.get('/staff.html', asIs, servePage(pages.staff));
 
   await app.register(fastifyStatic, {
     root: publicDir,

@@ -33,6 +33,19 @@ describe('loadCart', () => {
   });
 });
 
+describe('quantities kept from before', () => {
+  it('cuts stored quantities to whole pieces, at least 1, for the badge and the order, and writes the store back once', () => {
+    localStorage.setItem('store_cart', '[{"productId":5,"quantity":2.5},{"productId":6,"quantity":0.4},{"productId":7,"quantity":"3"},{"productId":8,"quantity":1}]');
+    const writes = vi.spyOn(localStorage, 'setItem');
+    expect(loadCart().map((item) => item.quantity)).toEqual([2, 1, 3, 1]);
+    updateCartBadge();
+    expect(document.getElementById('cart-badge')?.textContent).toBe('7');
+    loadCart();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored().map((item) => item.quantity)).toEqual([2, 1, 3, 1]);
+  });
+});
+
 describe('addToCart', () => {
   it.each([
     ['card then page merge one product without variations', [[5, undefined, 1], [5, null, 3]], [{ productId: 5, quantity: 4 }]],

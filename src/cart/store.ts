@@ -22,13 +22,27 @@ function isCartItem(value: unknown): value is CartItem {
   return typeof value === 'object' && value !== null && 'productId' in value;
 }
 
-export function loadCart(): CartItem[] {
+function readStoredCart(): CartItem[] {
   try {
     const parsed: unknown = JSON.parse(storageGet(STORE.cartKey) ?? '[]');
     return Array.isArray(parsed) ? parsed.filter(isCartItem) : [];
   } catch {
     return []; // unreadable text reads as an empty cart; the next write replaces it
   }
+}
+
+/**
+ * The stored cart with whole quantities of at least 1, as typed ones are read; a cart kept from
+ * before with fractions is written back corrected, so this happens once.
+ */
+export function loadCart(): CartItem[] {
+  const items = readStoredCart();
+  const whole = items.map((item) => {
+    const quantity = readQuantity(item.quantity);
+    return quantity === item.quantity ? item : { ...item, quantity };
+  });
+  if (whole.some((item, i) => item !== items[i])) storageSet(STORE.cartKey, JSON.stringify(whole));
+  return whole;
 }
 
 /** Writes the cart and redraws the counters; a refused write shows a notice and gives false. */

@@ -8,7 +8,7 @@ import { applyLoadedCatalog } from './arrival';
 import { createProductCard, pickRecommended, renderPopularProducts } from './cards';
 import { makeCategory, makeProduct, makeVariation } from './catalog.fixture';
 import { renderCatalogPage } from './catalog-page';
-import { categoryView, currentFilters, initCategoryPage, openCategory } from './category-page';
+import { categoryView, currentFilters, initCategoryPage, openCategory, sortProducts } from './category-page';
 import { forgetFavorites, getFavorites, reloadFavorites, toggleFavorite, updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, configureCatalog } from './hooks';
@@ -75,6 +75,17 @@ describe('createProductCard', () => {
     expect(card.querySelector('.product-card-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect([img?.getAttribute('src'), img?.getAttribute('alt'), img?.getAttribute('loading'), img?.getAttribute('decoding'), img?.getAttribute('width')]).toEqual(['/a".png', '<img src=x onerror=alert(1)>', 'lazy', 'async', '400']);
     expect(card.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an uploaded picture offers every kept width', '/pictures/0123456789abcdef-640.webp',
+      '/pictures/0123456789abcdef-320.webp 320w, /pictures/0123456789abcdef-640.webp 640w, /pictures/0123456789abcdef-1280.webp 1280w'],
+    ['a picture at a width the shop does not keep has one file', '/pictures/0123456789abcdef-500.webp', null],
+    ['a demo drawing has one file', '/img/demo/tshirt-white.svg', null],
+    ['an outside address has one file', 'https://cdn.example/pictures/0123456789abcdef-640.webp', null],
+  ])('%s', (_, url, srcset) => {
+    const img = createProductCard(makeProduct({ id: 1, image: url }), category).querySelector('img');
+    expect([img?.getAttribute('src'), img?.getAttribute('srcset'), img?.hasAttribute('sizes')]).toEqual([url, srcset, srcset !== null]);
   });
 
   it('shows the placeholder when the picture fails to load', () => {
@@ -216,6 +227,18 @@ describe('category page', () => {
     select.value = choice;
     select.dispatchEvent(new Event('change'));
     expect(cardTitles('category-products')).toEqual(expected);
+  });
+
+  it.each([
+    ['price-asc', ['A', 'C', 'B']],
+    ['price-desc', ['B', 'C', 'A']],
+  ])('sorts %s by the price the card shows', (choice, expected) => {
+    const products = [
+      makeProduct({ id: 1, name: 'B', price: 900 }),
+      makeProduct({ id: 2, name: 'A', price: 1000, price_tiers: { '5+': 800 } }), // the card shows 800
+      makeProduct({ id: 3, name: 'C', price: 2000, sale_price: 850 }),
+    ];
+    expect(sortProducts(products, choice as 'price-asc' | 'price-desc').map((p) => p.name)).toEqual(expected);
   });
 
   it('a new category clears the filters and the sort', () => {

@@ -185,3 +185,9 @@ export function cardPrice(product: PricedProduct): CardPrice {
   if (sale === null) return { kind: 'plain', price: cardBasePrice(product) };
   return percent === null ? { kind: 'plain', price: sale } : { kind: 'sale', old: cardBasePrice(product), sale, percent };
 }
+
+/** The one amount a card offers the product at: the sale price where shown, else its price. */
+export function cardOfferPrice(product: PricedProduct): number {
+  const shown = cardPrice(product);
+  return shown.kind === 'sale' ? shown.sale : shown.price;
+}
