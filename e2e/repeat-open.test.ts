@@ -33,7 +33,7 @@ async function renameProduct(shop: RunningShop, from: string, to: string): Promi
   if (!answer.ok) throw new Error(`catalogue change: ${answer.status} ${await answer.text()}`);
 }
 
-const kept = (page: Page) => page.evaluate(async () => Boolean(await (await caches.open('pelora-catalog-v1')).match('/kept/catalog')));
+const kept = (page: Page) => page.evaluate(async () => Boolean(await (await caches.open('pelora-catalog-v1')).match('/kept/products')));
 const titles = (page: Page) => page.locator(CARD_TITLES).allTextContents();
 
 describe.skipIf(!chromiumPath)('opening the shop again on the same device', () => {

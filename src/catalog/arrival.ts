@@ -8,7 +8,7 @@ import { updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, hooks } from './hooks';
 import { readKept } from './kept';
-import { askShop, catalogOf, refreshCatalog } from './load';
+import { askShop, catalogOf, nextTask, refreshCatalog } from './load';
 import { refreshSearch } from './search';
 import type { Catalog } from './types';
 
@@ -36,7 +36,9 @@ async function drawKept(): Promise<string | null> {
   const kept = await readKept();
   if (!kept) return null;
   try {
-    applyLoadedCatalog(catalogOf(kept));
+    const catalog = await catalogOf(kept);
+    await nextTask(kept.products.length);
+    applyLoadedCatalog(catalog);
     return kept.version;
   } catch (error) {
     console.warn('Kept catalogue not drawn:', error);

@@ -1,8 +1,10 @@
 // The last catalogue the shop sent, kept on the device (Cache API) so that the next open draws it
 // at once while the shop is asked whether it changed. A copy older than a day is not shown.
 const STORE = 'pelora-catalog-v1';
-const KEY = '/kept/catalog';
+// Each answer is kept as it came, so that reading it back costs one parse.
+const KEYS = { categories: '/kept/categories', products: '/kept/products' } as const;
 const KEPT_AT = 'X-Kept-At';
+const VERSION = 'X-Kept-Version';
 export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 
 export interface ShopAnswers {
@@ -18,14 +20,17 @@ const store = (): Promise<Cache> | null => (typeof caches === 'undefined' ? null
 export async function readKept(now = Date.now()): Promise<ShopAnswers | null> {
   try {
     const cache = await store();
-    const kept = await cache?.match(KEY);
-    if (!cache || !kept) return null;
-    if (!(now - Number(kept.headers.get(KEPT_AT)) < KEPT_FOR_MS)) {
-      await cache.delete(KEY);
+    if (!cache) return null;
+    const [categories, products] = await Promise.all([cache.match(KEYS.categories), cache.match(KEYS.products)]);
+    if (!categories || !products) return null;
+    const version = products.headers.get(VERSION);
+    const fresh = [categories, products].every((kept) => now - Number(kept.headers.get(KEPT_AT)) < KEPT_FOR_MS);
+    if (!fresh || !version || categories.headers.get(VERSION) !== version) {
+      await forgetKept();
       return null;
     }
-    const answers = (await kept.json()) as ShopAnswers;
-    return typeof answers.categories === 'string' && typeof answers.products === 'string' ? answers : null;
+    const [categoryText, productText] = await Promise.all([categories.text(), products.text()]);
+    return { categories: categoryText, products: productText, version };
   } catch (error) {
     console.warn('Kept catalogue unreadable:', error);
     return null;
@@ -36,7 +41,9 @@ export async function readKept(now = Date.now()): Promise<ShopAnswers | null> {
 export async function keep(answers: ShopAnswers, now = Date.now()): Promise<void> {
   try {
     const cache = await store();
-    await cache?.put(KEY, new Response(JSON.stringify(answers), { headers: { 'Content-Type': 'application/json', [KEPT_AT]: String(now) } }));
+    const headers = { 'Content-Type': 'application/json', [KEPT_AT]: String(now), [VERSION]: answers.version };
+    await cache?.put(KEYS.categories, new Response(answers.categories, { headers }));
+    await cache?.put(KEYS.products, new Response(answers.products, { headers }));
   } catch (error) {
     console.warn('Catalogue not kept:', error);
   }
@@ -44,7 +51,8 @@ export async function keep(answers: ShopAnswers, now = Date.now()): Promise<void
 
 export async function forgetKept(): Promise<void> {
   try {
-    await store()?.then((cache) => cache.delete(KEY));
+    const cache = await store();
+    await Promise.all([cache?.delete(KEYS.categories), cache?.delete(KEYS.products)]);
   } catch {
     // nothing kept, nothing to forget
   }

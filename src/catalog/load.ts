@@ -10,9 +10,26 @@ type Answers = [Response, Response];
 
 export const askShop = (fetchImpl: typeof fetch): Promise<Answers> => Promise.all([fetchImpl('/api/categories'), fetchImpl('/api/products')]);
 
-export function catalogOf(answers: Pick<ShopAnswers, 'categories' | 'products'>): Catalog {
+// Below this size a catalogue's arrival is short enough to run in one go.
+const BIG_ANSWER = 500_000;
+
+/** Lets the page paint and answer a tap between the long steps of a big catalogue's arrival. */
+export function nextTask(size: number): Promise<void> {
+  if (size < BIG_ANSWER) return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export async function catalogOf(answers: Pick<ShopAnswers, 'categories' | 'products'>): Promise<Catalog> {
   const categoryBody = JSON.parse(answers.categories) as { categories?: unknown };
   const productBody = JSON.parse(answers.products) as { products?: unknown };
+  await nextTask(answers.products.length);
   return buildCatalog(categoryBody.categories || [], productBody.products || []);
 }
 
@@ -27,9 +44,11 @@ async function fromShop(asked: Promise<Answers>, keptVersion: string | null): Pr
   if (!answers[0].ok || !answers[1].ok) return 'failed';
   const version = versionOf(answers);
   if (version !== null && version === keptVersion) return null;
-  const [categories, products] = await Promise.all(answers.map((answer) => answer.text()));
-  const catalog = catalogOf({ categories: categories as string, products: products as string });
-  if (version !== null) void keep({ categories: categories as string, products: products as string, version });
+  const [categories, products] = await Promise.all([answers[0].text(), answers[1].text()]);
+  await nextTask(products.length);
+  const catalog = await catalogOf({ categories, products });
+  await nextTask(products.length);
+  if (version !== null) void keep({ categories, products, version });
   return catalog;
 }
 

@@ -16,6 +16,7 @@ import { configureCheckout } from '../cart/checkout';
 import { updateCartBadge, validateCart } from '../cart/store';
 import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
+import { forgetKept } from '../catalog/kept';
 import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
@@ -147,7 +148,12 @@ export function startApp(): void {
   refreshBadgesWhenVisible();
   initHomeSearch();
   onThemeChange(followThemeInTelegram);
-  initSettings({ onCacheCleared: forgetFavorites });
+  initSettings({
+    onCacheCleared: () => {
+      forgetFavorites();
+      void forgetKept();
+    },
+  });
   applyShopContacts();
   initTelegramNative();
 }
