@@ -66,11 +66,11 @@ function product(id: number, categoryId: number): Record<string, unknown> {
 }
 
 /** The big category's leaves take the first 500 products; the rest go round the other leaves. */
-export function generateProducts(categories: CategoryRecord[]): Record<string, unknown>[] {
+export function generateProducts(categories: CategoryRecord[], count = PRODUCT_COUNT): Record<string, unknown>[] {
   const big = categories[0]?.children[0];
   const bigLeaves = big ? leafIds([big]) : [];
   const otherLeaves = leafIds(categories).filter((id) => !bigLeaves.includes(id));
-  return Array.from({ length: PRODUCT_COUNT }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const id = i + 1;
     const categoryId = i < BIG_CATEGORY_PRODUCTS ? bigLeaves[i % bigLeaves.length] : otherLeaves[i % otherLeaves.length];
     return product(id, categoryId as number);
