@@ -202,6 +202,18 @@ create table catalog_backups (
 );
 `,
   },
+  {
+    version: 5,
+    name: 'rate limits shared by every process',
+    sql: `
+create table rate_limits (
+  key text primary key,
+  count integer not null,
+  reset_at timestamptz not null
+);
+create index rate_limits_reset on rate_limits(reset_at);
+`,
+  },
 ];
 
 /** How many of this build's migrations the database lacks; readiness wants none. */

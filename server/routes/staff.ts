@@ -1,5 +1,7 @@
 // The manager's operations, for the staff token's holder and signed-in staff; without a way to
 // sign in they do not exist.
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
@@ -224,6 +226,17 @@ export default async function staffRoutes(app: FastifyInstance) {
       }
       reply.header('Content-Type', type).header('Content-Length', String(file.size)).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
       return reply.send(file.body);
+    });
+
+    staff.get('/backup', async (_req, reply) => {
+      if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
+      const copy = await db.backup();
+      reply
+        .header('Content-Type', 'application/gzip')
+        .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
+        .header('Content-Length', String(copy.size))
+        .header('Cache-Control', 'private, no-store');
+      return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
     });
 
     staff.register(staffLiveRoutes);
