@@ -309,8 +309,11 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await expect.poll(() => page.locator('#print-orders-list .print-order-item').count()).toBe(1);
 
     await page.click('.bottom-nav-item[data-page="page-account"]');
+    const signedInWith = await page.evaluate(() => localStorage.getItem('auth_token'));
     await page.click('#menu-logout');
     expect(await page.locator('#auth-warning').isVisible()).toBe(true);
+    // The token is worthless on the server too, not only forgotten by the page.
+    await expect.poll(async () => (await fetch(`${shop.url}/api/auth/me`, { headers: { Authorization: `Bearer ${signedInWith}` } })).status).toBe(401);
     expect(await page.locator('.account-card').isVisible()).toBe(false);
 
     const traces = ['Nodira', 'Karimova', String(order.order_number), 'Здравствуйте, Нодира', 'Заявка #'];

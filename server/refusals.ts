@@ -36,12 +36,12 @@ const FIELD_NAMES: Record<string, string> = {
   description: 'Описание',
   price: 'Цена',
   sale_price: 'Цена со скидкой',
-  sale_end_date: 'Конец скидки',
   price_tiers: 'Цены по количеству',
   category_id: 'Категория',
   parent_id: 'Родительская категория',
   variations: 'Вариации',
   images: 'Картинки',
+  sale_end_date: 'Конец скидки',
   title: 'Заголовок',
   subtitle: 'Подзаголовок',
 };
