@@ -22,7 +22,7 @@ function customerBlock(order: StaffOrder): HTMLElement {
 function linesTable(order: StaffOrder): HTMLElement {
   return el('table', { class: 'lines' },
     el('caption', { class: 'visually-hidden' }, 'Товары заказа'),
-    el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, 'Товар'), el('th', { scope: 'col' }, 'Кол-во'), el('th', { scope: 'col' }, 'Цена'), el('th', { scope: 'col' }, 'Сумма'))),
+    el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, 'Товар'), el('th', { scope: 'col' }, 'Шт.'), el('th', { scope: 'col' }, 'Цена'), el('th', { scope: 'col' }, 'Сумма'))),
     el('tbody', {}, ...order.items.map((line) => el('tr', {},
       el('td', {}, line.name, line.variation_name ? el('span', { class: 'line-note' }, line.variation_name) : null),
       el('td', {}, String(line.quantity)),
