@@ -63,7 +63,7 @@ export async function noteInboxArrivals(page: Page): Promise<() => Promise<Recor
 /** A print order with a PNG of `width` × `height` px, as a customer sends it; gives its id. */
 export async function printOrderWithPng(shop: RunningShop, customerToken: string, png: Buffer): Promise<number> {
   const form = new FormData();
-  form.append('file', new Blob([png], { type: 'image/png' }), 'logo.png');
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'logo.png');
   const auth = { Authorization: `Bearer ${customerToken}` };
   const uploaded = await fetch(`${shop.url}/api/print-orders/upload-file`, { method: 'POST', headers: auth, body: form });
   if (!uploaded.ok) throw new Error(`upload: ${uploaded.status}`);

@@ -1,10 +1,11 @@
 // The shop's catalogue as the staff import it, and the records the shop's catalogue calls answer.
 import { Type, type Static } from '@sinclair/typebox';
+import { CATALOG_NAME_MAX } from '../src/cart/order-limits';
 import { isPageAddress } from './config';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 const Money = Type.Integer({ minimum: 0, maximum: 10 ** 12 });
-const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Name = Type.String({ minLength: 1, maxLength: CATALOG_NAME_MAX });
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Address = Type.String({ maxLength: 1000 });
 

@@ -19,6 +19,8 @@ describe('settings', () => {
     ['STAFF_TELEGRAM_IDS', '1001,'],
     ['LOGIN_PAGE_URL', 'javascript:alert(1)'],
     ['SHOP_MAP_URL', '//evil.example'],
+    ['S3_BUCKET', 'Shop_Files'],
+    ['S3_ENDPOINT', 'ftp://storage.example'],
   ])('refuses a malformed %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} is malformed`));

@@ -176,6 +176,15 @@ create index order_events_unread_staff on order_events(order_id) where from_type
   },
 ];
 
+/** How many of this build's migrations the database lacks; readiness wants none. */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const { rows } = await db.query<{ exists: boolean }>("select to_regclass('schema_migrations') is not null as exists");
+  if (!rows[0]?.exists) return MIGRATIONS.length;
+  const applied = await db.query<{ version: number }>('select version from schema_migrations');
+  const done = new Set(applied.rows.map((row) => Number(row.version)));
+  return MIGRATIONS.filter((migration) => !done.has(migration.version)).length;
+}
+
 export async function migrate(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     // Several server processes may start together on one database: one migrates, the others wait.

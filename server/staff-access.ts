@@ -46,10 +46,17 @@ export function requireWriteHeader(req: FastifyRequest): void {
   }
 }
 
+const tokenMatches = (given: string, staffToken: string) => timingSafeEqual(digest(given), digest(staffToken));
+
+/** The staff token's holder, for calls that take no console session (metrics). */
+export function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
+  return tokenMatches(bearerOf(req) ?? '', staffToken);
+}
+
 export async function identifyStaff(req: FastifyRequest, config: AppConfig): Promise<StaffCaller> {
   const bearer = bearerOf(req);
   if (bearer !== null) {
-    if (config.staffToken && timingSafeEqual(digest(bearer), digest(config.staffToken))) return { ...TOKEN_HOLDER, by: 'token' };
+    if (config.staffToken && tokenMatches(bearer, config.staffToken)) return { ...TOKEN_HOLDER, by: 'token' };
     throw new HttpError(401, 'Неверный токен персонала');
   }
   const token = sessionCookie(req);

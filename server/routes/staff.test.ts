@@ -48,7 +48,7 @@ describe('print file download', () => {
     const { rows } = await shop.db.query<{ stored_name: string }>('select u.stored_name from uploads u join print_orders p on p.upload_id = u.id where p.id = $1', [id]);
     rmSync(join(shop.config.uploadDir, rows[0]?.stored_name ?? ''));
     const gone = await download();
-    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([404, undefined, 'Файл заявки не найден на диске']);
+    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([404, undefined, 'Файл заявки не найден в хранилище']);
   });
 
   it('comes as an attachment that is never read as a page', async () => {

@@ -1,11 +1,10 @@
 // The manager's operations, for the staff token's holder and signed-in staff; without a way to
 // sign in they do not exist.
-import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
+import { announce } from '../cache-events';
 import { CatalogData, catalogProblem } from '../catalog-data';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { loadCatalogData, replaceCatalog } from '../repos/catalog';
@@ -14,6 +13,8 @@ import * as print from '../repos/print';
 import * as staffRepo from '../repos/staff';
 import { identifyStaff, staffEnabled } from '../staff-access';
 import staffLiveRoutes from './staff-live';
+
+export { staffAllowed } from '../staff-access';
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 30 })) });
 const OrderStatusBody = Type.Object({
@@ -41,16 +42,22 @@ export function previewType(head: Buffer): string | null {
   return PREVIEW_TYPES.find(([, matches]) => matches(head))?.[0] ?? null;
 }
 
-async function fileHead(path: string): Promise<Buffer | null> {
-  const file = await open(path).catch(() => null);
-  if (!file) return null;
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await file.read(head, 0, 16, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await file.close();
+/** The stream's first bytes, and the whole stream again to send on. */
+async function withHead(body: Readable): Promise<{ head: Buffer; whole: Readable }> {
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const taken: Buffer[] = [];
+  let size = 0;
+  while (size < 16) {
+    const next = await chunks.next();
+    if (next.done) break;
+    taken.push(next.value);
+    size += next.value.length;
   }
+  async function* again() {
+    yield* taken;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
+  }
+  return { head: Buffer.concat(taken), whole: Readable.from(again()) };
 }
 
 function customerRecord(row: Row) {
@@ -79,9 +86,12 @@ function attachment(name: string): string {
 }
 
 export default async function staffRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, config, storage } = app;
 
-  const { tell } = app;
+  async function printChanged(row: Record<string, unknown>, kind: string) {
+    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
+    return print.printOrderRecord(row);
+  }
 
   async function orderOrNotFound(rawId: string): Promise<Row> {
     const order = await orders.orderById(db, recordId(rawId, 'Заказ не найден'));
@@ -138,7 +148,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute>('/orders/:id/read', { schema: { response: { 200: ReadAnswer } } }, async (req) => {
       const order = await orderOrNotFound(req.params.id);
       const marked = await staffRepo.markClientMessagesRead(db, Number(order.id));
-      if (marked) await tell({ topic: 'message', kind: 'read', id: Number(order.id) });
+      if (marked) await announce(app, { topic: 'message', kind: 'read', id: Number(order.id) });
       return { marked };
     });
 
@@ -146,8 +156,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const comment = req.body.comment?.trim() || null;
       const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
       if (!order) throw notFound('Заказ не найден');
-      app.orderLists.forget(Number(order.user_id));
-      await tell({ topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
+      await announce(app, { topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
       return orders.orderRecord(order);
     });
 
@@ -156,7 +165,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const text = req.body.text.trim();
       if (!text) throw badRequest('Пустое сообщение');
       const event = await orders.addMessage(db, Number(order.id), 'manager', orders.MANAGER_NAME, text);
-      await tell({ topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
+      await announce(app, { topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
       return reply.code(201).send(orders.eventRecord(event));
     });
 
@@ -174,10 +183,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
-      if (quoted) {
-        await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
-        return print.printOrderRecord(quoted);
-      }
+      if (quoted) return printChanged(quoted, 'quoted');
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
@@ -187,10 +193,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
-      if (moved) {
-        await tell({ topic: 'print', kind: 'status', id, userId: Number(moved.user_id) });
-        return print.printOrderRecord(moved);
-      }
+      if (moved) return printChanged(moved, 'status');
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
@@ -200,15 +203,14 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const path = join(config.uploadDir, upload.stored_name);
-      const size = await stat(path).then((info) => info.size, () => null);
-      if (size === null) throw notFound('Файл заявки не найден на диске');
+      const file = await storage.get(upload.stored_name);
+      if (!file) throw notFound('Файл заявки не найден в хранилище');
       reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', attachment(upload.original_name))
-        .header('Content-Length', String(size))
+        .header('Content-Length', String(file.size))
         .header('Cache-Control', 'private, no-store');
-      return reply.send(createReadStream(path));
+      return reply.send(file.body);
     });
 
     // The picture itself, shown in the console: only a PNG, JPEG or WebP by its own bytes.
@@ -216,13 +218,20 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const path = join(config.uploadDir, upload.stored_name);
-      const head = await fileHead(path);
-      if (!head) throw notFound('Файл заявки не найден на диске');
+      const file = await storage.get(upload.stored_name);
+      if (!file) throw notFound('Файл заявки не найден в хранилище');
+      const { head, whole } = await withHead(file.body);
       const type = previewType(head);
-      if (!type) throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
-      reply.header('Content-Type', type).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
-      return reply.send(createReadStream(path));
+      if (!type) {
+        file.body.destroy();
+        throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
+      }
+      reply
+        .header('Content-Type', type)
+        .header('Content-Length', String(file.size))
+        .header('Cache-Control', 'private, no-store')
+        .header('Content-Security-Policy', "default-src 'none'");
+      return reply.send(whole);
     });
 
     staff.register(staffLiveRoutes);
@@ -233,7 +242,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const problem = catalogProblem(req.body);
       if (problem) throw badRequest(`Каталог не принят: ${problem}`);
       await replaceCatalog(db, req.body);
-      app.catalog.invalidate();
+      await announce(app, { topic: 'catalog', kind: 'replaced' });
       return { categories: req.body.categories.length, products: req.body.products.length, banners: req.body.banners.length };
     });
   }, { prefix: '/api/staff' });

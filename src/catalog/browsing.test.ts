@@ -8,11 +8,13 @@ import { applyLoadedCatalog } from './arrival';
 import { createProductCard, pickRecommended, renderPopularProducts } from './cards';
 import { makeCategory, makeProduct, makeVariation } from './catalog.fixture';
 import { renderCatalogPage } from './catalog-page';
-import { categoryView, currentFilters, initCategoryPage, openCategory } from './category-page';
+import { categoryView, currentFilters, initCategoryPage, openCategory, sortProducts } from './category-page';
 import { forgetFavorites, getFavorites, reloadFavorites, toggleFavorite, updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, configureCatalog } from './hooks';
 import { collectCatalogPairs } from './model';
+import { getUnitPrice } from './prices';
+import { SALE_CASES } from './sale-cases';
 import { initHomeSearch } from './search';
 import type { Catalog, Category, Product } from './types';
 
@@ -43,8 +45,7 @@ describe('createProductCard', () => {
     ['a sale below the price', { price: 100000, sale_price: 75000 }, ['-25%'], ['.product-card-price-old', '.product-card-price-sale'], ['100 000', '75 000']],
     ['new and on sale shows both badges, sale first', { price: 1000, sale_price: 500, is_new: true }, ['-50%', 'NEW'], ['.product-card-price-old', '.product-card-price-sale'], ['1 000', '500']],
     ['a sale that is no number shows the price as without sale', { price: 100000, sale_price: '75 000' }, [], ['.product-card-price'], ['100 000']],
-    ['a sale above the price shows the price as without sale', { price: 1000, sale_price: 1500 }, [], ['.product-card-price'], ['1 000']],
-    ['a sale with no price shows no sale', { price: 0, sale_price: 500, is_new: true }, ['NEW'], ['.product-card-price'], ['0']],
+    ['a sale with no price shows the sale price alone', { price: 0, sale_price: 500, is_new: true }, ['NEW'], ['.product-card-price'], ['500']],
     ['tiers show the smallest tier', { price: 900, price_tiers: { '10+': 800, '1-9': 900 } }, [], ['.product-card-price'], ['900']],
     ['no price shows 0', { price: undefined }, [], ['.product-card-price'], ['0']],
   ])('%s', (_, fields, badges, priceClasses, prices) => {
@@ -54,6 +55,18 @@ describe('createProductCard', () => {
     const priceNodes = Array.from(card.querySelectorAll('.product-card-price-wrap > *'));
     expect(priceNodes.map((node) => '.' + node.className)).toEqual(priceClasses);
     expect(priceNodes.map((node) => node.textContent?.replace(/\u00a0/g, ' '))).toEqual(prices);
+  });
+
+  it.each(SALE_CASES)('charges and shows a sale alike: $name', ({ price, tiers, sale, unitAtThree, card, badge }) => {
+    const product = makeProduct({ id: 1, price, price_tiers: tiers, sale_price: sale });
+    expect(getUnitPrice(product, 3)).toBe(unitAtThree);
+    const node = createProductCard(product, category);
+    expect(texts(node, '.badge-sale')).toEqual(badge === null ? [] : [badge]);
+    const shown = 'old' in card
+      ? { old: node.querySelector('.product-card-price-old')?.textContent, sale: node.querySelector('.product-card-price-sale')?.textContent }
+      : { price: node.querySelector('.product-card-price')?.textContent };
+    expect(node.querySelectorAll('.product-card-price-wrap > *')).toHaveLength(Object.keys(card).length);
+    expect(shown).toEqual(card);
   });
 
   it('puts the name in as text and the picture address as an attribute, lazily and sized', () => {
@@ -110,6 +123,11 @@ describe('recommended listing', () => {
     expect(picked.slice(0, 5)).toEqual([10, 11, 12, 20, 21]);
     expect(picked).toHaveLength(8);
     expect(picked.slice(5).every((id) => Number(id) >= 100)).toBe(true);
+  });
+
+  it('counts a sale without a price of its own in the sale group', () => {
+    const catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 1, is_new: true }), makeProduct({ id: 2, price: 0, sale_price: 50000 })] })] };
+    expect(pickRecommended(collectCatalogPairs(catalog)).map((pair) => pair.product.id)).toEqual([2, 1]);
   });
 
   it('with 12 sale products shows the first 8 in catalogue order', () => {
@@ -198,6 +216,18 @@ describe('category page', () => {
     select.value = choice;
     select.dispatchEvent(new Event('change'));
     expect(cardTitles('category-products')).toEqual(expected);
+  });
+
+  it.each([
+    ['price-asc', ['A', 'C', 'B']],
+    ['price-desc', ['B', 'C', 'A']],
+  ])('sorts %s by the price the card shows', (choice, expected) => {
+    const products = [
+      makeProduct({ id: 1, name: 'B', price: 900 }),
+      makeProduct({ id: 2, name: 'A', price: 1000, price_tiers: { '5+': 800 } }), // the card shows 800
+      makeProduct({ id: 3, name: 'C', price: 2000, sale_price: 850 }),
+    ];
+    expect(sortProducts(products, choice as 'price-asc' | 'price-desc').map((p) => p.name)).toEqual(expected);
   });
 
   it('a new category clears the filters and the sort', () => {

@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { createFavoriteButton } from './favorites';
 import { hooks } from './hooks';
 import { collectCatalogPairs, type ProductPair } from './model';
-import { cardBasePrice, effectiveSalePrice, formatPrice, saleDiscountPercent } from './prices';
+import { cardPrice, chargedSalePrice, formatPrice, saleDiscountPercent } from './prices';
 import type { Catalog, Category, Product } from './types';
 
 const RECOMMENDED_COUNT = 8;
@@ -49,14 +49,14 @@ function badges(product: Product): HTMLElement | null {
   );
 }
 
-/** A sale in force shows the regular price struck through, then the sale price as given. */
+/** A sale below the product's own price shows that price struck through, then the sale price. */
 export function priceArea(product: Product): HTMLElement {
-  const base = formatPrice(cardBasePrice(product));
+  const shown = cardPrice(product);
   const wrap = el('div', { class: 'product-card-price-wrap' });
-  if (effectiveSalePrice(product) === null) {
-    wrap.append(el('span', { class: 'product-card-price' }, base));
+  if (shown.kind === 'plain') {
+    wrap.append(el('span', { class: 'product-card-price' }, formatPrice(shown.price)));
   } else {
-    wrap.append(el('s', { class: 'product-card-price-old' }, base), el('span', { class: 'product-card-price-sale' }, formatPrice(product.sale_price)));
+    wrap.append(el('s', { class: 'product-card-price-old' }, formatPrice(shown.old)), el('span', { class: 'product-card-price-sale' }, formatPrice(shown.sale)));
   }
   return wrap;
 }
@@ -99,9 +99,9 @@ export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
 
 /** Sale products first, then new ones, then a random pick of the rest; at most eight. */
 export function pickRecommended(pairs: ProductPair[], random: () => number = Math.random): ProductPair[] {
-  const onSale = pairs.filter((pair) => effectiveSalePrice(pair.product) !== null);
-  const fresh = pairs.filter((pair) => pair.product.is_new && effectiveSalePrice(pair.product) === null);
-  const rest = pairs.filter((pair) => !pair.product.is_new && effectiveSalePrice(pair.product) === null);
+  const onSale = pairs.filter((pair) => chargedSalePrice(pair.product) !== null);
+  const fresh = pairs.filter((pair) => pair.product.is_new && chargedSalePrice(pair.product) === null);
+  const rest = pairs.filter((pair) => !pair.product.is_new && chargedSalePrice(pair.product) === null);
   return [...onSale, ...fresh, ...shuffle(rest, random)].slice(0, RECOMMENDED_COUNT);
 }
 
