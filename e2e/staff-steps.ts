@@ -28,6 +28,8 @@ export async function consoleContext(browser: Browser, shop: RunningShop, option
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     colorScheme: options.theme ?? 'light',
   });
+  // Scripts run through tsx keep function names with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
