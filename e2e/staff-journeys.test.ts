@@ -139,6 +139,7 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
   describe.each([
     { width: 390, height: 844, theme: 'light' as const },
     { width: 390, height: 844, theme: 'dark' as const },
+    { width: 1280, height: 800, theme: 'light' as const },
     { width: 1280, height: 800, theme: 'dark' as const },
   ])('at $width px, $theme', (size) => {
     const screens = ['#inbox', '#orders', '#order/1', '#print', '#print/1', '#catalog'];
