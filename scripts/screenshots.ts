@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
+import { shootCatalogue } from './screenshots-catalog';
 import { customerContext, loadShop, noticeGone, signIn, type SignedIn, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
 import { consoleContext, consoleLink, printOrderWithPng } from '../e2e/staff-steps';
 import { tinyPng } from '../e2e/telegram-steps';
@@ -46,7 +47,7 @@ async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: s
 }
 
 /** The console's screens, each under its own address, with the seeded order and print order. */
-const CONSOLE_SCREENS = [['inbox', '#inbox'], ['orders', '#orders'], ['order', '#order/1'], ['print-orders', '#print'], ['print-order', '#print/2'], ['catalog', '#catalog']] as const;
+const CONSOLE_SCREENS = [['inbox', '#inbox'], ['orders', '#orders'], ['order', '#order/1'], ['print-orders', '#print'], ['print-order', '#print/2']] as const;
 
 async function shootConsole(browser: Browser, shop: RunningShop, theme: 'light' | 'dark', size: Size): Promise<void> {
   const { context, page } = await consoleContext(browser, shop, { width: size.width, height: size.height, theme });
@@ -79,6 +80,9 @@ async function main(): Promise<void> {
       for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, size, all);
       for (const theme of ['light', 'dark'] as const) await shootConsole(browser, shop, theme, size);
       for (const lang of ['uz', 'en']) await shoot(browser, shop, lang, 'light', size, ['page-home', 'page-cart']);
+    }
+    for (const size of SIZES) {
+      for (const theme of ['light', 'dark'] as const) await shootCatalogue(browser, shop, size, theme, (shot) => `${OUT}/${shot}-${size.name}-${theme}-ru.png`);
     }
     for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, KEYBOARD, ['page-chat', 'page-cart'], true);
     await shoot(browser, shop, 'uz', 'light', KEYBOARD, ['page-chat', 'page-cart'], true);

@@ -3,9 +3,9 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { dropCachesOnEvents } from './cache-events';
+import { announce, dropCachesOnEvents } from './cache-events';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
-import { createShopEvents, type ShopEvents } from './events';
+import { createShopEvents, type ShopEvent, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
@@ -19,10 +19,10 @@ import pageRoutes from './routes/pages';
 import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
-import staffAuthRoutes from './routes/staff-auth';
 import healthRoutes from './ops/health';
 import { createMetrics, type ShopMetrics } from './ops/metrics';
 import { closeConnectionsWhileDraining } from './ops/shutdown';
+import staffAuthRoutes from './routes/staff-auth';
 import { createStorage, type FileStorage } from './storage';
 import { pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
@@ -50,6 +50,8 @@ declare module 'fastify' {
     orderLists: ListCache;
     printLists: ListCache;
     events: ShopEvents;
+    /** Publishes an event after a change has been made; a failure to tell is logged, not answered. */
+    tell(event: ShopEvent): Promise<void>;
     storage: FileStorage;
     metrics: ShopMetrics;
     /** True once the process is stopping: not ready, and every connection closes after its answer. */
@@ -159,6 +161,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   const events = await createShopEvents(config.db);
   decorate(app, config, events);
+  app.decorate('tell', (event: ShopEvent) => announce(app, event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')));
   app.addHook('onClose', () => events.close());
   dropCachesOnEvents(app);
   app.decorate('metrics', createMetrics(app));
@@ -174,9 +177,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
-  await app.register(pictureRoutes);
   await app.register(cookie);
   await app.register(staffAuthRoutes);
+  await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
   scheduleUploadSweep(app);

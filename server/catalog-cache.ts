@@ -1,5 +1,5 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
-import { bannerRecords, categoryRecords, productRecords, todayOf, type ProductRecord } from './catalog-data';
+import { bannerRecords, categoryRecords, productRecords, todayOf, visibleCategoryIds, type ProductRecord } from './catalog-data';
 import type { Db } from './db';
 import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
@@ -30,7 +30,7 @@ async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
   const version = await catalogVersion(db);
   const data = await loadCatalogData(db);
   const day = todayOf(nowMs);
-  const products = productRecords(data.products, day);
+  const products = productRecords(data.products, day, visibleCategoryIds(data.categories));
   return {
     version,
     day,

@@ -174,6 +174,46 @@ create table staff_links (
 create index order_events_unread_staff on order_events(order_id) where from_type = 'client' and read_at is null;
 `,
   },
+  {
+    version: 3,
+    name: 'catalogue editing',
+    sql: `
+alter table categories add column is_hidden boolean not null default false;
+-- One counter for every product save, an import's included, so a version is never given twice.
+create sequence product_versions;
+alter table products add column version bigint not null default nextval('product_versions');
+alter table banners add column price_text text not null default '';
+alter table banners add column is_active boolean not null default true;
+create table catalog_changes (
+  id bigserial primary key,
+  entity text not null check (entity in ('category', 'product', 'banner', 'catalog')),
+  entity_id bigint,
+  action text not null check (action in ('created', 'changed', 'removed', 'imported')),
+  staff text not null,
+  changes jsonb not null default '[]',
+  created_at timestamptz not null default now()
+);
+create index catalog_changes_entity on catalog_changes(entity, entity_id, id desc);
+create table catalog_backups (
+  id bigserial primary key,
+  staff text not null,
+  data jsonb not null,
+  created_at timestamptz not null default now()
+);
+`,
+  },
+  {
+    version: 5,
+    name: 'rate limits shared by every process',
+    sql: `
+create table rate_limits (
+  key text primary key,
+  count integer not null,
+  reset_at timestamptz not null
+);
+create index rate_limits_reset on rate_limits(reset_at);
+`,
+  },
 ];
 
 /** How many of this build's migrations the database lacks; readiness wants none. */

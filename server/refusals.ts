@@ -32,6 +32,15 @@ const FIELD_NAMES: Record<string, string> = {
   manager_comment: 'Комментарий менеджера',
   status: 'Статус',
   init_data: 'Данные входа',
+  name: 'Название',
+  description: 'Описание',
+  price: 'Цена',
+  sale_price: 'Цена со скидкой',
+  sale_end_date: 'Конец скидки',
+  price_tiers: 'Цены по количеству',
+  parent_id: 'Родительская категория',
+  title: 'Заголовок',
+  subtitle: 'Подзаголовок',
 };
 const WHOLE_REQUEST = 'Данные запроса';
 

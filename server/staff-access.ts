@@ -46,17 +46,15 @@ export function requireWriteHeader(req: FastifyRequest): void {
   }
 }
 
-const tokenMatches = (given: string, staffToken: string) => timingSafeEqual(digest(given), digest(staffToken));
-
-/** The staff token's holder, for calls that take no console session (metrics). */
-export function staffAllowed(req: FastifyRequest, staffToken: string): boolean {
-  return tokenMatches(bearerOf(req) ?? '', staffToken);
+/** The call carries the staff token (compared in constant time). */
+export function holdsStaffToken(req: FastifyRequest, staffToken: string | null): boolean {
+  const bearer = bearerOf(req);
+  return bearer !== null && staffToken !== null && staffToken !== '' && timingSafeEqual(digest(bearer), digest(staffToken));
 }
 
 export async function identifyStaff(req: FastifyRequest, config: AppConfig): Promise<StaffCaller> {
-  const bearer = bearerOf(req);
-  if (bearer !== null) {
-    if (config.staffToken && tokenMatches(bearer, config.staffToken)) return { ...TOKEN_HOLDER, by: 'token' };
+  if (bearerOf(req) !== null) {
+    if (holdsStaffToken(req, config.staffToken)) return { ...TOKEN_HOLDER, by: 'token' };
     throw new HttpError(401, 'Неверный токен персонала');
   }
   const token = sessionCookie(req);

@@ -1,6 +1,11 @@
 // The manager's commands from a terminal, through the running server's staff API.
 // Usage: npm run staff -- COMMAND [ARGS]   (SHOP_URL, default http://127.0.0.1:$PORT; STAFF_TOKEN)
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { restoreEmbedded, RestoreError } from './backup';
+import { ConfigError, loadConfig } from './config';
 
 const HELP = `Commands:
   orders                              list shop orders (JSON)
@@ -11,12 +16,18 @@ const HELP = `Commands:
   quote PRINT_ID PRICE [COMMENT]      set the final price; the order becomes QUOTED
   print-status PRINT_ID STATUS        IN_PROGRESS, COMPLETED or CANCELLED
   print-file PRINT_ID OUT_PATH        save the print order's file
-  import-catalog FILE                 replace the catalogue and banners from a JSON file
+  import-catalog FILE [--yes]         replace the catalogue and banners from a JSON file; shows what
+                                      changes first, and removes products only with --yes
   export-catalog                      print the catalogue as JSON (the import form)
+  backup FILE                         save a consistent copy of the embedded database, taken by the running shop
+  restore FILE                        with the shop stopped: put a backup in place of DATA_DIR (the old folder is kept beside it)
   console-link                        a link that signs in to the console once, valid 10 minutes
   help                                this text`;
 
 class CommandError extends Error {}
+
+type Counts = { added: number; changed: number; removed: number };
+type ImportSummary = { categories: Counts; products: Counts; banners: Counts };
 
 function shopUrl(): string {
   return (process.env.SHOP_URL ?? `http://127.0.0.1:${process.env.PORT ?? '3000'}`).replace(/\/$/, '');
@@ -82,16 +93,42 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
     console.log(JSON.stringify({ saved: out }));
   },
   'import-catalog': async (args) => {
-    const [file] = need(args, 1, 'import-catalog FILE');
+    const yes = args.includes('--yes');
+    const [file] = need(args.filter((arg) => arg !== '--yes'), 1, 'import-catalog FILE [--yes]');
     let data: unknown;
     try {
       data = JSON.parse(readFileSync(file as string, 'utf8'));
     } catch (error) {
       throw new CommandError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    await json(await call('PUT', '/catalog', data));
+    const { summary } = (await (await call('PUT', '/catalog?dry_run=true', data)).json()) as { summary: ImportSummary };
+    for (const [what, counts] of Object.entries(summary)) console.log(`${what}: ${counts.added} added, ${counts.changed} changed, ${counts.removed} removed`);
+    if (summary.products.removed > 0 && !yes) {
+      throw new CommandError(`the import would remove ${summary.products.removed} products; nothing changed. Run again with --yes to import and remove them`);
+    }
+    await json(await call('PUT', `/catalog${yes ? '?allow_removal=true' : ''}`, data));
   },
   'export-catalog': async () => json(await call('GET', '/catalog')),
+  backup: async (args) => {
+    const [file] = need(args, 1, 'backup FILE') as [string];
+    const response = await call('GET', '/backup');
+    const partial = `${file}.part`;
+    await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(partial, { mode: 0o600 }));
+    renameSync(partial, file);
+    console.log(JSON.stringify({ saved: file, bytes: statSync(file).size }));
+  },
+  restore: async (args) => {
+    const [file] = need(args, 1, 'restore FILE') as [string];
+    const config = loadConfig();
+    if (config.databaseUrl) throw new CommandError('DATABASE_URL is set: restore a PostgreSQL database with pg_restore (see the README)');
+    try {
+      const { keptAs } = await restoreEmbedded(file, config.dataDir);
+      console.log(JSON.stringify({ restored: config.dataDir, previous_kept_as: keptAs }));
+    } catch (error) {
+      if (error instanceof RestoreError) throw new CommandError(error.message);
+      throw error;
+    }
+  },
   'console-link': async () => {
     const { token, expires_at: expiresAt } = (await (await call('POST', '/console-links')).json()) as { token: string; expires_at: string };
     console.log(`Opens the console once, until ${expiresAt}:`);
@@ -111,7 +148,7 @@ export async function runStaffCommand(argv: string[]): Promise<number> {
     await command(args);
     return 0;
   } catch (error) {
-    console.error(error instanceof CommandError ? error.message : `cannot reach the shop at ${shopUrl()}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(error instanceof CommandError || error instanceof ConfigError ? error.message : `cannot reach the shop at ${shopUrl()}: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
 }

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http';
 import { pendingMigrations } from '../migrations';
-import { staffAllowed } from '../routes/staff';
+import { holdsStaffToken } from '../staff-access';
 
 interface Readiness {
   ready: boolean;
@@ -33,7 +33,7 @@ export default async function healthRoutes(app: FastifyInstance) {
   app.get('/metrics', async (req: FastifyRequest, reply) => {
     const { staffToken, metricsPort } = app.config;
     if (metricsPort !== null || !staffToken) throw notFound();
-    if (!staffAllowed(req, staffToken)) throw new HttpError(401, 'Неверный токен персонала');
+    if (!holdsStaffToken(req, staffToken)) throw new HttpError(401, 'Неверный токен персонала');
     return reply.type(app.metrics.registry.contentType).header('Cache-Control', 'no-store').send(await app.metrics.registry.metrics());
   });
 }

@@ -3,7 +3,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../../src/cart/order-limits';
 import { fieldRangeText } from '../../src/shell/ranges';
-import { announce } from '../cache-events';
 import { badRequest, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import { priceOrder } from '../pricing';
@@ -78,7 +77,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (winner) return orders.orderRecord(winner);
       throw error;
     }
-    await announce(app, { topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
+    await app.tell({ topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
@@ -121,7 +120,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (text.length < 1 || text.length > MESSAGE_MAX) throw badRequest(fieldRangeText('Сообщение', 1, MESSAGE_MAX, 'символов'));
       app.limit('message', String(user.id));
       const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
-      await announce(app, { topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
+      await app.tell({ topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },
   );

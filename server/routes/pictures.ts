@@ -5,6 +5,8 @@ import { notFound } from '../http';
 /** Where product pictures are stored; their addresses are `/pictures/NAME`. */
 export const PICTURES = 'pictures/';
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+/** Named by their content's hash: a name never comes to show another picture, so a year's cache is safe. */
+const CONTENT_NAMED = /^[0-9a-f]{16}-\d{2,4}\.webp$/;
 
 export default async function pictureRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
@@ -14,7 +16,7 @@ export default async function pictureRoutes(app: FastifyInstance) {
     return reply
       .type(file.contentType)
       .header('Content-Length', String(file.size))
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', CONTENT_NAMED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       .send(file.body);
   });
 }

@@ -5,7 +5,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
-import { announce } from '../cache-events';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
@@ -112,13 +111,9 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
-    return reply.code(201).send(await changed(row, 'created'));
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
+    return reply.code(201).send(print.printOrderRecord(row));
   });
-
-  async function changed(row: Record<string, unknown>, kind: string) {
-    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
-    return print.printOrderRecord(row);
-  }
 
   app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
@@ -130,7 +125,10 @@ export default async function printRoutes(app: FastifyInstance) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) return changed(moved, to === 'CONFIRMED' ? 'confirmed' : 'cancelled');
+    if (moved) {
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
+      return print.printOrderRecord(moved);
+    }
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');

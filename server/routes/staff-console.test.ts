@@ -21,7 +21,7 @@ afterAll(() => shop.close());
 async function placeOrder(token = alice): Promise<{ id: number; order_number: string }> {
   const res = await shop.app.inject({
     method: 'POST', url: '/api/orders', headers: bearer(token),
-    payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10100 }], delivery_method: 'pickup', payment_method: 'cash' },
+    payload: { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' },
   });
   expect(res.statusCode).toBe(201);
   return res.json();

@@ -1,20 +1,18 @@
 // The manager's operations, for the staff token's holder and signed-in staff; without a way to
 // sign in they do not exist.
 import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
-import { announce } from '../cache-events';
-import { CatalogData, catalogProblem } from '../catalog-data';
 import { badRequest, HttpError, notFound, recordId } from '../http';
-import { loadCatalogData, replaceCatalog } from '../repos/catalog';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
 import * as staffRepo from '../repos/staff';
+import type { FileStorage } from '../storage';
 import { identifyStaff, staffEnabled } from '../staff-access';
+import staffCatalogRoutes from './staff-catalog';
 import staffLiveRoutes from './staff-live';
-
-export { staffAllowed } from '../staff-access';
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 30 })) });
 const OrderStatusBody = Type.Object({
@@ -42,22 +40,19 @@ export function previewType(head: Buffer): string | null {
   return PREVIEW_TYPES.find(([, matches]) => matches(head))?.[0] ?? null;
 }
 
-/** The stream's first bytes, and the whole stream again to send on. */
-async function withHead(body: Readable): Promise<{ head: Buffer; whole: Readable }> {
-  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  const taken: Buffer[] = [];
-  let size = 0;
-  while (size < 16) {
-    const next = await chunks.next();
-    if (next.done) break;
-    taken.push(next.value);
-    size += next.value.length;
+/** The first bytes of a stored file, which tell its type; null when the file is gone. */
+async function fileHead(storage: FileStorage, key: string): Promise<Buffer | null> {
+  const file = await storage.get(key);
+  if (!file) return null;
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of file.body) {
+    chunks.push(chunk as Buffer);
+    length += (chunk as Buffer).length;
+    if (length >= 16) break;
   }
-  async function* again() {
-    yield* taken;
-    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
-  }
-  return { head: Buffer.concat(taken), whole: Readable.from(again()) };
+  file.body.destroy();
+  return Buffer.concat(chunks).subarray(0, 16);
 }
 
 function customerRecord(row: Row) {
@@ -88,10 +83,7 @@ function attachment(name: string): string {
 export default async function staffRoutes(app: FastifyInstance) {
   const { db, config, storage } = app;
 
-  async function printChanged(row: Record<string, unknown>, kind: string) {
-    await announce(app, { topic: 'print', kind, id: Number(row.id), userId: Number(row.user_id) });
-    return print.printOrderRecord(row);
-  }
+  const { tell } = app;
 
   async function orderOrNotFound(rawId: string): Promise<Row> {
     const order = await orders.orderById(db, recordId(rawId, 'Заказ не найден'));
@@ -148,7 +140,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute>('/orders/:id/read', { schema: { response: { 200: ReadAnswer } } }, async (req) => {
       const order = await orderOrNotFound(req.params.id);
       const marked = await staffRepo.markClientMessagesRead(db, Number(order.id));
-      if (marked) await announce(app, { topic: 'message', kind: 'read', id: Number(order.id) });
+      if (marked) await tell({ topic: 'message', kind: 'read', id: Number(order.id) });
       return { marked };
     });
 
@@ -156,7 +148,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const comment = req.body.comment?.trim() || null;
       const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
       if (!order) throw notFound('Заказ не найден');
-      await announce(app, { topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
+      await tell({ topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
       return orders.orderRecord(order);
     });
 
@@ -165,7 +157,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       const text = req.body.text.trim();
       if (!text) throw badRequest('Пустое сообщение');
       const event = await orders.addMessage(db, Number(order.id), 'manager', orders.MANAGER_NAME, text);
-      await announce(app, { topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
+      await tell({ topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
       return reply.code(201).send(orders.eventRecord(event));
     });
 
@@ -183,7 +175,10 @@ export default async function staffRoutes(app: FastifyInstance) {
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
-      if (quoted) return printChanged(quoted, 'quoted');
+      if (quoted) {
+        await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
+        return print.printOrderRecord(quoted);
+      }
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
@@ -193,7 +188,10 @@ export default async function staffRoutes(app: FastifyInstance) {
       const id = recordId(req.params.id, 'Заявка не найдена');
       const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
       const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
-      if (moved) return printChanged(moved, 'status');
+      if (moved) {
+        await tell({ topic: 'print', kind: 'status', id, userId: Number(moved.user_id) });
+        return print.printOrderRecord(moved);
+      }
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
       throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
@@ -218,32 +216,30 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
       const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
       if (!upload) throw notFound('У заявки нет файла');
-      const file = await storage.get(upload.stored_name);
-      if (!file) throw notFound('Файл заявки не найден в хранилище');
-      const { head, whole } = await withHead(file.body);
+      const head = await fileHead(storage, upload.stored_name);
+      const file = head ? await storage.get(upload.stored_name) : null;
+      if (!head || !file) throw notFound('Файл заявки не найден в хранилище');
       const type = previewType(head);
       if (!type) {
         file.body.destroy();
         throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
       }
+      reply.header('Content-Type', type).header('Content-Length', String(file.size)).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
+      return reply.send(file.body);
+    });
+
+    staff.get('/backup', async (_req, reply) => {
+      if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
+      const copy = await db.backup();
       reply
-        .header('Content-Type', type)
-        .header('Content-Length', String(file.size))
-        .header('Cache-Control', 'private, no-store')
-        .header('Content-Security-Policy', "default-src 'none'");
-      return reply.send(whole);
+        .header('Content-Type', 'application/gzip')
+        .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
+        .header('Content-Length', String(copy.size))
+        .header('Cache-Control', 'private, no-store');
+      return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
     });
 
     staff.register(staffLiveRoutes);
-
-    staff.get('/catalog', async () => loadCatalogData(db));
-
-    staff.put<{ Body: CatalogData }>('/catalog', { schema: { body: CatalogData }, bodyLimit: 20 * 1024 * 1024 }, async (req) => {
-      const problem = catalogProblem(req.body);
-      if (problem) throw badRequest(`Каталог не принят: ${problem}`);
-      await replaceCatalog(db, req.body);
-      await announce(app, { topic: 'catalog', kind: 'replaced' });
-      return { categories: req.body.categories.length, products: req.body.products.length, banners: req.body.banners.length };
-    });
+    staff.register(staffCatalogRoutes);
   }, { prefix: '/api/staff' });
 }

@@ -77,6 +77,17 @@ describe('createProductCard', () => {
     expect(card.querySelectorAll('img')).toHaveLength(1);
   });
 
+  it.each([
+    ['an uploaded picture offers every kept width', '/pictures/0123456789abcdef-640.webp',
+      '/pictures/0123456789abcdef-320.webp 320w, /pictures/0123456789abcdef-640.webp 640w, /pictures/0123456789abcdef-1280.webp 1280w'],
+    ['a picture at a width the shop does not keep has one file', '/pictures/0123456789abcdef-500.webp', null],
+    ['a demo drawing has one file', '/img/demo/tshirt-white.svg', null],
+    ['an outside address has one file', 'https://cdn.example/pictures/0123456789abcdef-640.webp', null],
+  ])('%s', (_, url, srcset) => {
+    const img = createProductCard(makeProduct({ id: 1, image: url }), category).querySelector('img');
+    expect([img?.getAttribute('src'), img?.getAttribute('srcset'), img?.hasAttribute('sizes')]).toEqual([url, srcset, srcset !== null]);
+  });
+
   it('shows the placeholder when the picture fails to load', () => {
     const card = createProductCard(makeProduct({ id: 1, image: '/broken.png' }), category);
     card.querySelector('img')?.dispatchEvent(new Event('error'));

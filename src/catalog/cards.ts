@@ -7,11 +7,14 @@ import { showToast } from '../shell/toast';
 import { createFavoriteButton } from './favorites';
 import { hooks } from './hooks';
 import { collectCatalogPairs, type ProductPair } from './model';
+import { srcsetOf } from './picture-sizes';
 import { cardPrice, chargedSalePrice, formatPrice, saleDiscountPercent } from './prices';
 import type { Catalog, Category, Product } from './types';
 
 const RECOMMENDED_COUNT = 8;
 const PICTURE_SIZE = 400;
+/** A card is half a phone's width, and a fifth of a wide screen. */
+const CARD_SIZES = '(min-width: 1024px) 240px, 50vw';
 
 export function openProduct(product: Product, category: Category | null): void {
   hooks.renderProductDetail?.(product, category);
@@ -33,7 +36,8 @@ function placeholder(): HTMLElement {
 function picture(product: Product): HTMLElement {
   const url = cardPictureUrl(product);
   if (!url) return placeholder();
-  const img = el('img', { src: url, alt: product.name ?? '', loading: 'lazy', decoding: 'async', width: PICTURE_SIZE, height: PICTURE_SIZE });
+  const srcset = srcsetOf(url);
+  const img = el('img', { src: url, srcset, sizes: srcset ? CARD_SIZES : null, alt: product.name ?? '', loading: 'lazy', decoding: 'async', width: PICTURE_SIZE, height: PICTURE_SIZE });
   img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
   return img;
 }
