@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_WRITE_HEADER } from '../../src/contract/staff';
+import { STAFF_WRITE_HEADER } from '../../src/contract/staff-console';
 import { ALICE, authDate, BOT_TOKEN, staff, testShop, type TestShop } from '../test-support';
 import { signInitData, signWidgetAnswer, type TestUser } from '../testing';
 

@@ -1,6 +1,6 @@
 // An order's page: lines, totals, delivery and payment, the customer, the history, the chat with
 // its answer box, and the status move with a comment the customer's chat shows.
-import type { StaffOrder, StaffOrderEvent } from '../contract/staff';
+import type { StaffOrder, StaffOrderEvent } from '../contract/staff-console';
 import { el, wireElementOnce } from '../shell/dom';
 import { DELIVERY_NAMES, formatMoment, money, ORDER_STATUS_NAMES, PAYMENT_NAMES, statusName } from './format';
 import { statusSelect } from './orders-view';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StaffPrintOrder } from '../contract/staff';
+import type { StaffPrintOrder } from '../contract/staff-console';
 import { hasPreview, preflightText } from './print-view';
 
 const order = (fields: Partial<StaffPrintOrder>): StaffPrintOrder => ({
