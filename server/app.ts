@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
 import { createSessionCache, type UserRow } from './repos/users';
 import { createOrderListCache, type OrderListCache } from './order-list-cache';
+import { setupBot } from './bot';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -140,6 +141,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const events = await createShopEvents(config.db);
   app.decorate('events', events);
   app.addHook('onClose', () => events.close());
+  setupBot(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });

@@ -74,6 +74,7 @@ export async function testShop(overrides: Partial<AppConfig> = {}): Promise<Test
     uploadDir: mkdtempSync(join(tmpdir(), 'pelora-uploads-')),
     botToken: BOT_TOKEN,
     staffToken: STAFF_TOKEN,
+    botLoops: false,
     logger: false,
     rateLimits: { signIn: generous, order: generous, message: generous, upload: generous },
     now: () => clock.now,

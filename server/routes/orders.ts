@@ -58,14 +58,18 @@ export default async function orderRoutes(app: FastifyInstance) {
     const priced = priceOrder((await app.catalog.current()).productsById, body.items, body.delivery_method);
     let created;
     try {
-      created = await orders.createOrder(db, {
-        userId: user.id,
-        deliveryMethod: body.delivery_method,
-        paymentMethod: body.payment_method,
-        deliveryAddress: body.delivery_method === 'delivery' ? address : null,
-        comment: cleanText(body.comment),
-        idempotencyKey: key,
-        priced,
+      created = await db.transaction(async (tx) => {
+        const row = await orders.createOrder(tx, {
+          userId: user.id,
+          deliveryMethod: body.delivery_method,
+          paymentMethod: body.payment_method,
+          deliveryAddress: body.delivery_method === 'delivery' ? address : null,
+          comment: cleanText(body.comment),
+          idempotencyKey: key,
+          priced,
+        });
+        await app.notices.queue(tx, { kind: 'order-created', orderId: Number(row.id) });
+        return row;
       });
     } catch (error) {
       // A retry that raced the first try with the same key: the first one's order is the answer.
@@ -114,7 +118,11 @@ export default async function orderRoutes(app: FastifyInstance) {
       const text = req.body.text.trim();
       if (text.length < 1 || text.length > 4000) throw badRequest('Сообщение должно содержать от 1 до 4000 символов');
       app.limit('message', String(user.id));
-      const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
+      const event = await db.transaction(async (tx) => {
+        const row = await orders.addMessage(tx, Number(order.id), 'client', user.first_name, text);
+        await app.notices.queue(tx, { kind: 'customer-message', orderId: Number(order.id), text });
+        return row;
+      });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },
   );

@@ -106,7 +106,8 @@ export default async function printRoutes(app: FastifyInstance) {
     app.limit('order', `print:${user.id}`);
     const body = req.body;
     const upload = await uploadFor(user.id, body);
-    const row = await print.createPrintOrder(db, {
+    const row = await db.transaction(async (tx) => {
+      const created = await print.createPrintOrder(tx, {
       userId: user.id,
       serviceType: body.service_type,
       widthCm: body.width_cm,
@@ -114,7 +115,10 @@ export default async function printRoutes(app: FastifyInstance) {
       quantity: body.quantity,
       clientComment: body.client_comment || null,
       upload,
-      calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+        calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+      });
+      await app.notices.queue(tx, { kind: 'print-created', printId: Number(created.id) });
+      return created;
     });
     return reply.code(201).send(print.printOrderRecord(row));
   });
@@ -127,7 +131,11 @@ export default async function printRoutes(app: FastifyInstance) {
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
-    const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
+    const moved = await db.transaction(async (tx) => {
+      const row = await print.movePrintOrder(tx, id, ['QUOTED'], to, user.id, atPrice);
+      if (row) await app.notices.queue(tx, { kind: 'print-answered', printId: id });
+      return row;
+    });
     if (moved) return print.printOrderRecord(moved);
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);

@@ -68,7 +68,12 @@ export default async function staffRoutes(app: FastifyInstance) {
 
     staff.post<IdRoute<Static<typeof OrderStatusBody>>>('/orders/:id/status', { schema: { body: OrderStatusBody } }, async (req) => {
       const comment = req.body.comment?.trim() || null;
-      const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
+      const id = recordId(req.params.id, 'Заказ не найден');
+      const order = await db.transaction(async (tx) => {
+        const row = await orders.setOrderStatus(tx, id, req.body.status, comment);
+        if (row) await app.notices.queue(tx, { kind: 'order-status', orderId: id });
+        return row;
+      });
       if (!order) throw notFound('Заказ не найден');
       app.orderLists.forget(Number(order.user_id));
       return orders.orderRecord(order);
@@ -79,7 +84,11 @@ export default async function staffRoutes(app: FastifyInstance) {
       if (!order) throw notFound('Заказ не найден');
       const text = req.body.text.trim();
       if (!text) throw badRequest('Пустое сообщение');
-      const event = await orders.addMessage(db, Number(order.id), 'manager', orders.MANAGER_NAME, text);
+      const event = await db.transaction(async (tx) => {
+        const row = await orders.addMessage(tx, Number(order.id), 'manager', orders.MANAGER_NAME, text);
+        await app.notices.queue(tx, { kind: 'manager-message', orderId: Number(order.id), text });
+        return row;
+      });
       return reply.code(201).send(orders.eventRecord(event));
     });
 
@@ -96,7 +105,11 @@ export default async function staffRoutes(app: FastifyInstance) {
 
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
-      const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
+      const quoted = await db.transaction(async (tx) => {
+        const row = await print.quotePrintOrder(tx, id, req.body.final_price, req.body.manager_comment?.trim() || null);
+        if (row) await app.notices.queue(tx, { kind: 'print-quoted', printId: id });
+        return row;
+      });
       if (quoted) return print.printOrderRecord(quoted);
       const order = await print.printOrderById(db, id);
       if (!order) throw notFound('Заявка не найдена');
