@@ -178,6 +178,7 @@ create table outbox (
   sent_at timestamptz
 );
 create index outbox_due on outbox(next_attempt_at, id) where status = 'pending';
+create index outbox_chat_pending on outbox(chat_id, id) where status = 'pending';
 create index outbox_failed on outbox(id desc) where status = 'failed';
 create index outbox_message on outbox(chat_id, telegram_message_id) where telegram_message_id is not null;
 

@@ -1,6 +1,8 @@
 // The manager's commands from a terminal, through the running server's staff API.
 // Usage: npm run staff -- COMMAND [ARGS]   (SHOP_URL, default http://127.0.0.1:$PORT; STAFF_TOKEN)
 import { readFileSync, writeFileSync } from 'node:fs';
+import { Api } from 'grammy';
+import { ConfigError, loadConfig } from './config';
 
 const HELP = `Commands:
   orders                              list shop orders (JSON)
@@ -13,6 +15,10 @@ const HELP = `Commands:
   print-file PRINT_ID OUT_PATH        save the print order's file
   import-catalog FILE                 replace the catalogue and banners from a JSON file
   export-catalog                      print the catalogue as JSON (the import form)
+  outbox                              bot messages given up after their attempts (JSON)
+  outbox-retry MESSAGE_ID             send a given-up bot message again
+  set-webhook                         tell Telegram to deliver the bot's updates to PUBLIC_URL
+                                      (TELEGRAM_BOT_TOKEN, PUBLIC_URL, TELEGRAM_WEBHOOK_SECRET)
   help                                this text`;
 
 class CommandError extends Error {}
@@ -54,6 +60,28 @@ function wholeNumber(text: string | undefined, what: string): number {
   return Number(text);
 }
 
+/** Registers the shop's webhook with Telegram; the secret travels in every update's header. */
+async function setWebhook(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    throw new CommandError(error instanceof ConfigError ? error.message : String(error));
+  }
+  const { publicUrl, webhookSecret, apiUrl } = config.telegram;
+  if (!config.botToken) throw new CommandError('TELEGRAM_BOT_TOKEN is not set');
+  if (!publicUrl) throw new CommandError('PUBLIC_URL is not set: without it the shop receives updates by long polling');
+  if (!webhookSecret) throw new CommandError('TELEGRAM_WEBHOOK_SECRET is not set (at least 32 characters)');
+  const url = `${publicUrl}/api/telegram/webhook`;
+  const api = new Api(config.botToken, { apiRoot: apiUrl });
+  try {
+    await api.setWebhook(url, { secret_token: webhookSecret, allowed_updates: ['message', 'callback_query'] });
+  } catch (error) {
+    throw new CommandError(`Telegram refused the webhook: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(JSON.stringify({ webhook: url }));
+}
+
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   orders: async () => json(await call('GET', '/orders')),
   'order-status': async (args) => {
@@ -91,6 +119,12 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
     await json(await call('PUT', '/catalog', data));
   },
   'export-catalog': async () => json(await call('GET', '/catalog')),
+  outbox: async () => json(await call('GET', '/outbox')),
+  'outbox-retry': async (args) => {
+    const [id] = need(args, 1, 'outbox-retry MESSAGE_ID');
+    await json(await call('POST', `/outbox/${wholeNumber(id, 'MESSAGE_ID')}/retry`));
+  },
+  'set-webhook': async () => setWebhook(),
   help: async () => console.log(HELP),
 };
 

@@ -35,7 +35,14 @@ function pgliteTemplate(): Promise<PGlite> {
   return template;
 }
 
-export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+export interface FreshDb {
+  db: Db;
+  drop: () => Promise<void>;
+  /** On a PostgreSQL server: the same database again through a pool of its own, as another process has it. */
+  schema?: string;
+}
+
+export async function freshDb(): Promise<FreshDb> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = wrapPglite(await (await pgliteTemplate()).clone());
@@ -48,6 +55,7 @@ export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> 
   await seeded(db);
   return {
     db,
+    schema,
     drop: async () => {
       await db.close();
       await admin.query(`drop schema ${schema} cascade`);
@@ -59,13 +67,15 @@ export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> 
 export interface TestShop {
   app: FastifyInstance;
   db: Db;
+  /** The schema of this shop on the PostgreSQL server named by DATABASE_URL. */
+  schema?: string;
   clock: { now: number };
   config: AppConfig;
   close: () => Promise<void>;
 }
 
 export async function testShop(overrides: Partial<AppConfig> = {}): Promise<TestShop> {
-  const { db, drop } = await freshDb();
+  const { db, drop, schema } = await freshDb();
   const clock = { now: NOW };
   const generous = { max: 10_000, windowMs: 60_000 };
   const config: AppConfig = {
@@ -82,7 +92,7 @@ export async function testShop(overrides: Partial<AppConfig> = {}): Promise<Test
     ...overrides,
   };
   const app = await buildApp(config);
-  return { app, db, clock, config, close: async () => { await app.close(); await drop(); } };
+  return { app, db, schema, clock, config, close: async () => { await app.close(); await drop(); } };
 }
 
 export const authDate = (offsetSeconds = 0) => Math.floor(NOW / 1000) + offsetSeconds;

@@ -33,12 +33,14 @@ export async function enqueue(tx: Db, messages: OutboxMessage[]): Promise<void> 
 
 /**
  * The oldest message due, locked for the caller's transaction; rows other senders hold are
- * skipped, and so are `busy` ones this process is sending on another lane.
+ * skipped, and so are `busy` ones this process is sending on another lane. A chat gets its
+ * messages in the order they were written: one waits while an earlier one of its chat is unsent.
  */
 export async function claimDue(tx: Db, busy: number[]): Promise<OutboxRow | null> {
   const { rows } = await tx.query<OutboxRow>(
-    `select id, chat_id, method, payload, order_id, print_order_id, attempts from outbox
+    `select id, chat_id, method, payload, order_id, print_order_id, attempts from outbox o
      where status = 'pending' and next_attempt_at <= clock_timestamp() and id <> all($1::bigint[])
+       and not exists (select 1 from outbox e where e.chat_id = o.chat_id and e.status = 'pending' and e.id < o.id)
      order by next_attempt_at, id limit 1 for update skip locked`,
     [busy],
   );

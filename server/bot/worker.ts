@@ -115,11 +115,22 @@ export function startOutboxWorker(o: WorkerOptions): OutboxWorker {
   // The embedded database allows one writer at a time: there the row is not held in a transaction.
   const withClaim = <T>(work: (tx: Db) => Promise<T>) => (o.db.exclusive ? work(o.db) : o.db.transaction(work));
 
+  // Lanes claim one after the other, so a row one lane took is known busy before the next looks.
+  let claiming: Promise<unknown> = Promise.resolve();
+  const claim = (tx: Db) => {
+    const next = claiming.then(async () => {
+      const row = await claimDue(tx, [...busy]);
+      if (row) busy.add(row.id);
+      return row;
+    });
+    claiming = next.catch(() => {});
+    return next;
+  };
+
   const sendOne = () =>
     withClaim(async (tx) => {
-      const row = await claimDue(tx, [...busy]);
+      const row = await claim(tx);
       if (!row) return false;
-      busy.add(row.id);
       try {
         const turn = await bookTurn(o.db, o.gapMs ?? 34);
         if (turn > 0) await wait(turn);

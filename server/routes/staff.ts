@@ -10,6 +10,7 @@ import { badRequest, HttpError, notFound, recordId } from '../http';
 import { loadCatalogData, replaceCatalog } from '../repos/catalog';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
+import { failedMessages, retryFailed } from '../bot/outbox';
 
 const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 30 })) });
 const OrderStatusBody = Type.Object({
@@ -139,6 +140,15 @@ export default async function staffRoutes(app: FastifyInstance) {
         .header('Content-Length', String(size))
         .header('Cache-Control', 'private, no-store');
       return reply.send(createReadStream(path));
+    });
+
+    // Bot messages given up after their attempts, kept for staff to see and send again.
+    staff.get('/outbox', async () => ({ failed: await failedMessages(db) }));
+
+    staff.post<IdRoute>('/outbox/:id/retry', async (req) => {
+      if (!(await retryFailed(db, recordId(req.params.id, 'Сообщение не найдено')))) throw notFound('Неотправленное сообщение не найдено');
+      await app.events.publish({ topic: 'outbox' });
+      return { ok: true };
     });
 
     staff.get('/catalog', async () => loadCatalogData(db));
