@@ -30,6 +30,7 @@ export async function botShop({ polling = false, loops = true } = {}): Promise<B
     },
     page: { ...base.page, botUsername: BOT_USERNAME, appName: 'shop' },
   });
+  await shop.app.ready();
   return {
     ...shop,
     telegram,
