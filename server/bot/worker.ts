@@ -96,6 +96,7 @@ async function record(o: WorkerOptions, tx: Db, row: OutboxRow, outcome: Outcome
 
 export function startOutboxWorker(o: WorkerOptions): OutboxWorker {
   const busy = new Set<number>();
+  let heldUntil = 0;
   const stopping = new AbortController();
   let sleepers: (() => void)[] = [];
   const wake = () => {
@@ -134,12 +135,15 @@ export function startOutboxWorker(o: WorkerOptions): OutboxWorker {
       try {
         const turn = await bookTurn(o.db, o.gapMs ?? 34);
         if (turn > 0) await wait(turn);
+        // A lane told to wait by Telegram meanwhile holds back the others of this process too.
+        while (Date.now() < heldUntil) await wait(heldUntil - Date.now());
         let outcome: Outcome;
         try {
           outcome = { kind: 'sent', messageId: await call(o, row, grammySignal(stopping.signal)) };
         } catch (error) {
           outcome = outcomeOf(o, row, error);
         }
+        if (outcome.kind === 'retry' && outcome.holdAll) heldUntil = Math.max(heldUntil, Date.now() + outcome.delayMs);
         await record(o, tx, row, outcome);
       } finally {
         busy.delete(row.id);
