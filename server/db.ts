@@ -13,6 +13,8 @@ export interface Db {
   exclusive: boolean;
   /** PostgreSQL only: tells every listening process; inside a transaction, at its commit. */
   notify?(channel: string, payload: string): Promise<void>;
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** PostgreSQL only: a connection of its own that hears `channel` until closed or lost. */
   listen?(channel: string, onMessage: (payload: string) => void, onLost: (error: Error) => void): Promise<Listening>;
 }
@@ -84,7 +86,8 @@ async function listenOn(
   onMessage: (payload: string) => void,
   onLost: (error: Error) => void,
 ): Promise<Listening> {
-  const client = new pg.Client({ connectionString: url });
+  // Kept alive so that a connection dropped by the network is noticed, not waited on.
+  const client = new pg.Client({ connectionString: url, keepAlive: true });
   let closing = false;
   const lost = (error: Error) => {
     if (closing) return;
@@ -134,6 +137,7 @@ export function openPostgres(url: string, schema?: string): Db {
     },
     close: () => pool.end(),
     exclusive: false,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     notify: notifyOn(pool, schema),
     listen: (channel, onMessage, onLost) => listenOn(url, channelName(channel, schema), onMessage, onLost),
   };

@@ -35,14 +35,7 @@ function pgliteTemplate(): Promise<PGlite> {
   return template;
 }
 
-export interface FreshDb {
-  db: Db;
-  drop: () => Promise<void>;
-  /** On a PostgreSQL server: the same database again through a pool of its own, as another process has it. */
-  schema?: string;
-}
-
-export async function freshDb(): Promise<FreshDb> {
+export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = wrapPglite(await (await pgliteTemplate()).clone());
@@ -55,7 +48,6 @@ export async function freshDb(): Promise<FreshDb> {
   await seeded(db);
   return {
     db,
-    schema,
     drop: async () => {
       await db.close();
       await admin.query(`drop schema ${schema} cascade`);
@@ -67,15 +59,29 @@ export async function freshDb(): Promise<FreshDb> {
 export interface TestShop {
   app: FastifyInstance;
   db: Db;
-  /** The schema of this shop on the PostgreSQL server named by DATABASE_URL. */
-  schema?: string;
   clock: { now: number };
   config: AppConfig;
   close: () => Promise<void>;
 }
 
 export async function testShop(overrides: Partial<AppConfig> = {}): Promise<TestShop> {
-  const { db, drop, schema } = await freshDb();
+  const { db, drop } = await freshDb();
+  return shopOn(db, drop, overrides);
+}
+
+/**
+ * A second shop process on the same PostgreSQL tables as `shop` (a pool and listening connection
+ * of its own), with its own clock and uploads; closing it leaves the tables to `shop`.
+ */
+export async function twinShop(shop: TestShop, overrides: Partial<AppConfig> = {}): Promise<TestShop> {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('a second process needs a PostgreSQL server (DATABASE_URL)');
+  const schema = (await shop.db.query<{ s: string }>('select current_schema() as s')).rows[0]?.s;
+  const db = openPostgres(url, schema);
+  return shopOn(db, () => db.close(), { rateLimits: shop.config.rateLimits, ...overrides });
+}
+
+async function shopOn(db: Db, drop: () => Promise<void>, overrides: Partial<AppConfig>): Promise<TestShop> {
   const clock = { now: NOW };
   const generous = { max: 10_000, windowMs: 60_000 };
   const config: AppConfig = {
@@ -92,7 +98,7 @@ export async function testShop(overrides: Partial<AppConfig> = {}): Promise<Test
     ...overrides,
   };
   const app = await buildApp(config);
-  return { app, db, schema, clock, config, close: async () => { await app.close(); await drop(); } };
+  return { app, db, clock, config, close: async () => { await app.close(); await drop(); } };
 }
 
 export const authDate = (offsetSeconds = 0) => Math.floor(NOW / 1000) + offsetSeconds;

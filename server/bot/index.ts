@@ -72,7 +72,7 @@ export function setupBot(app: FastifyInstance): void {
   if (!config.botLoops) return;
   let stops: (() => Promise<void>)[] = [];
   app.addHook('onReady', async () => {
-    const worker = startOutboxWorker({ db, api: bot.api, uploadDir: config.uploadDir, log: app.log });
+    const worker = startOutboxWorker({ db, api: bot.api, storage: app.storage, log: app.log });
     const unsubscribe = app.events.subscribe((event) => {
       if (event.topic === 'outbox') worker.wake();
     });

@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { Api } from 'grammy';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTelegramStandIn, type TelegramStandIn } from '../../dev/telegram';
-import { buildApp } from '../app';
 import { openPostgres } from '../db';
-import { bearer, staff } from '../test-support';
+import { bearer, staff, twinShop } from '../test-support';
 import { signInitData } from '../testing';
 import { botShop, customer, type BotShop } from './bot-shop';
 import { enqueue } from './outbox';
@@ -31,7 +30,7 @@ async function shopWith(options: Parameters<typeof botShop>[0] = {}): Promise<Bo
 }
 
 async function placeOrder(shop: BotShop, token: string): Promise<number> {
-  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } });
+  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null } });
   expect(res.statusCode).toBe(201);
   return res.json().id;
 }
@@ -62,7 +61,7 @@ describe('retries', () => {
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/messages`, headers: staff, payload: { text: 'Ответ' } });
     shop.telegram.fail({ method: 'sendMessage', status: 429, retryAfter: 2 });
     // One lane: after the refusal, the customer's message (another chat) is due at once.
-    const worker = startOutboxWorker({ db: shop.db, api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }), uploadDir: shop.config.uploadDir, log: shop.app.log, lanes: 1 });
+    const worker = startOutboxWorker({ db: shop.db, api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }), storage: shop.app.storage, log: shop.app.log, lanes: 1 });
     closers.push(() => worker.stop());
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     await shop.telegram.waitFor(ALICE.id, (m) => m.length === 1);
@@ -79,7 +78,7 @@ describe('giving up', () => {
     const token = await customer(shop, ALICE);
     shop.telegram.fail(...Array.from({ length: 3 }, () => ({ method: 'sendMessage', status: 500 as const })));
     await placeOrder(shop, token);
-    const worker = startOutboxWorker({ db: shop.db, api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }), uploadDir: shop.config.uploadDir, log: shop.app.log, baseDelayMs: 20, maxAttempts: 3 });
+    const worker = startOutboxWorker({ db: shop.db, api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }), storage: shop.app.storage, log: shop.app.log, baseDelayMs: 20, maxAttempts: 3 });
     closers.push(() => worker.stop());
 
     await expect.poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed, { timeout: 5000 })
@@ -111,13 +110,9 @@ describe('giving up', () => {
 describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
   it('send each message once, every chat in its order', async () => {
     const shop = await shopWith();
-    const other = openPostgres(process.env.DATABASE_URL!, shop.schema);
-    const second = await buildApp({ ...shop.config, db: other });
-    await second.ready();
-    closers.push(async () => {
-      await second.close();
-      await other.close();
-    });
+    const second = await twinShop(shop, { botLoops: true });
+    await second.app.ready();
+    closers.push(second.close);
     const chats = [4001, 4002, 4003, 4004, 4005, 4006];
     for (const id of chats) shop.telegram.addPrivateChat({ id, is_bot: false, first_name: `Chat ${id}` });
     await shop.db.transaction(async (tx) => {
@@ -184,7 +179,7 @@ describe('a process killed while sending', () => {
     telegram.fail({ method: 'sendMessage', hold: true });
     const numbers: string[] = [];
     for (let i = 0; i < 3; i += 1) {
-      const res = await fetch(`${shopUrl}/api/orders`, { method: 'POST', headers: { ...bearer(token), 'content-type': 'application/json' }, body: JSON.stringify({ items: [{ product_id: 101, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' }) });
+      const res = await fetch(`${shopUrl}/api/orders`, { method: 'POST', headers: { ...bearer(token), 'content-type': 'application/json' }, body: JSON.stringify({ items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null }) });
       numbers.push(((await res.json()) as { order_number: string }).order_number);
     }
     await expect.poll(() => telegram.calls.some((c) => c.outcome === 'held')).toBe(true);

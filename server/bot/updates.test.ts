@@ -13,7 +13,7 @@ afterEach(async () => {
 const ALICE: TestUser = { id: 3001, first_name: 'Алиса', username: 'alice', language_code: 'ru', allows_write_to_pm: true };
 
 async function orderBy(token: string) {
-  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } });
+  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null } });
   expect(res.statusCode).toBe(201);
   return res.json() as { id: number; order_number: string };
 }

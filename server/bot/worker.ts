@@ -1,10 +1,9 @@
 // Sends the outbox: a few lanes per process, each message locked while it is sent so no other
 // process sends it too; a shared pace keeps the bot near Telegram's rate; failures back off.
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import { GrammyError, HttpError, InputFile, type Api } from 'grammy';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
+import type { FileStorage } from '../storage';
 import { uploadById } from '../repos/print';
 import { setBotCanWrite } from '../repos/users';
 import { errorText, grammySignal, type GrammySignal } from './updates';
@@ -13,7 +12,7 @@ import { bookTurn, claimDue, markFailed, markRetry, markSent, nextDueIn, type Ou
 export interface WorkerOptions {
   db: Db;
   api: Api;
-  uploadDir: string;
+  storage: FileStorage;
   log: FastifyBaseLogger;
   lanes?: number;
   /** Time between two sends of the whole bot: 34 ms is about 30 messages a second. */
@@ -46,8 +45,9 @@ async function call(o: WorkerOptions, row: OutboxRow, signal: GrammySignal): Pro
     case 'sendDocument': {
       const { upload_id: uploadId, ...rest } = params as Record<string, unknown>;
       const upload = await uploadById(o.db, String(uploadId));
-      if (!upload) throw new Error('the print file is gone');
-      const document = new InputFile(createReadStream(join(o.uploadDir, upload.stored_name)), upload.original_name);
+      const file = upload ? await o.storage.get(upload.stored_name) : null;
+      if (!upload || !file) throw new Error('the print file is gone');
+      const document = new InputFile(file.body, upload.original_name);
       return (await o.api.raw.sendDocument({ ...rest, document } as Parameters<Api['raw']['sendDocument']>[0], signal)).message_id;
     }
     case 'editMessageText':

@@ -1,7 +1,7 @@
 // Catalogue, banners and the cart check, answered from the in-memory copy.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { sendCached } from '../http';
+import { sendCached } from '../prebuilt';
 
 const CartIds = Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 100 })]), { maxItems: 500 });
 

@@ -1,7 +1,10 @@
 // The signed-in customer's orders, their history and chat, and unread answers of the manager.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../../src/cart/order-limits';
+import { fieldRangeText } from '../../src/shell/ranges';
 import { badRequest, notFound, recordId } from '../http';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
 
@@ -11,21 +14,22 @@ const OrderBody = Type.Object({
   items: Type.Array(
     Type.Object({
       product_id: ProductId,
-      quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+      quantity: Type.Integer({ minimum: 1, maximum: ORDER_QUANTITY_MAX }),
       variation_id: Type.Optional(Type.Union([ProductId, Type.Null()])),
     }),
-    { minItems: 1, maxItems: 200 },
+    { minItems: 1, maxItems: ORDER_LINES_MAX },
   ),
   delivery_method: Type.Union([Type.Literal('pickup'), Type.Literal('delivery')]),
   payment_method: Type.Union([Type.Literal('cash'), Type.Literal('card'), Type.Literal('click')]),
   delivery_address: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
-  comment: Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Null()])),
+  comment: Type.Optional(Type.Union([Type.String({ maxLength: ORDER_COMMENT_MAX }), Type.Null()])),
 });
 
 const MessageBody = Type.Object({ text: Type.String({ maxLength: 8000 }) });
 const IdParams = Type.Object({ id: Type.String() });
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
+const MESSAGE_MAX = 4000;
 const cleanText = (value: string | null | undefined) => (value ?? '').trim() || null;
 
 function idempotencyKey(header: unknown): string | null {
@@ -77,14 +81,14 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (winner) return orders.orderRecord(winner);
       throw error;
     }
-    lists.forget(user.id);
+    await app.tell({ topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
-  app.get('/api/orders/my', async (req, reply) => {
+  app.get('/api/orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
-    const list = await lists.get(user.id, () => orders.ordersOfUserJson(db, user.id));
-    return reply.type('application/json; charset=utf-8').send(`{"orders":${list}}`);
+    const list = await lists.get(user.id, async () => `{"orders":${await orders.ordersOfUserJson(db, user.id)}}`);
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   app.get('/api/orders/notifications/unread', async (req) => {
@@ -101,11 +105,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { ...orders.orderRecord(order), items: lines.map(orders.lineRecord) };
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>('/api/orders/:id/history', async (req) => {
+  // `seen=1`: the customer has the chat on show, so the manager's messages count as read.
+  app.get<{ Params: Static<typeof IdParams>; Querystring: { seen?: unknown } }>('/api/orders/:id/history', async (req) => {
     const user = await app.requireUser(req);
     const order = await ownOrder(user.id, req.params.id);
     const events = await orders.orderEvents(db, Number(order.id));
-    await orders.markManagerMessagesRead(db, Number(order.id));
+    if (req.query.seen === '1') await orders.markManagerMessagesRead(db, Number(order.id));
     return { events: events.map(orders.eventRecord) };
   });
 
@@ -116,13 +121,14 @@ export default async function orderRoutes(app: FastifyInstance) {
       const user = await app.requireUser(req);
       const order = await ownOrder(user.id, req.params.id);
       const text = req.body.text.trim();
-      if (text.length < 1 || text.length > 4000) throw badRequest('Сообщение должно содержать от 1 до 4000 символов');
+      if (text.length < 1 || text.length > MESSAGE_MAX) throw badRequest(fieldRangeText('Сообщение', 1, MESSAGE_MAX, 'символов'));
       app.limit('message', String(user.id));
       const event = await db.transaction(async (tx) => {
         const row = await orders.addMessage(tx, Number(order.id), 'client', user.first_name, text);
         await app.notices.queue(tx, { kind: 'customer-message', orderId: Number(order.id), text });
         return row;
       });
+      await app.tell({ topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },
   );

@@ -1,22 +1,22 @@
 // Print files and print orders of the signed-in customer.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
+import { PRINT_FILES } from '../upload-sweep';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 
 const PrintOrderBody = Type.Object({
   service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
-  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  width_cm: Type.Integer({ minimum: PRINT_LIMITS.width_cm.min, maximum: PRINT_LIMITS.width_cm.max }),
+  height_cm: Type.Integer({ minimum: PRINT_LIMITS.height_cm.min, maximum: PRINT_LIMITS.height_cm.max }),
+  quantity: Type.Integer({ minimum: PRINT_LIMITS.quantity.min, maximum: PRINT_LIMITS.quantity.max }),
   client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
@@ -26,17 +26,17 @@ const PrintOrderBody = Type.Object({
 });
 type PrintOrderBody = Static<typeof PrintOrderBody>;
 
-const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }), Type.Null()]);
+const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 12 })) }, { additionalProperties: false }), Type.Null()]);
 
 const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
 /** States after the quote, as the customer reads them in a refusal. */
 const PAST_QUOTE: Record<string, string> = { CONFIRMED: 'подтверждена', IN_PROGRESS: 'в работе', COMPLETED: 'выполнена', CANCELLED: 'отменена' };
 
-/** A short, safe ending for the stored name; the customer's own name is kept only as data. */
+/** A generated key with a short, safe ending; the customer's own name is kept only as data. */
 function storedName(originalName: string): string {
   const ending = /\.([A-Za-z0-9]{1,8})$/.exec(originalName)?.[1]?.toLowerCase();
-  return ending ? `${randomUUID()}.${ending}` : randomUUID();
+  return `${PRINT_FILES}${randomUUID()}${ending ? `.${ending}` : ''}`;
 }
 
 function cleanFileName(name: string | undefined): string {
@@ -50,22 +50,16 @@ function fileFieldsGiven(body: PrintOrderBody): 'none' | 'all' | 'some' {
 }
 
 export default async function printRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, storage } = app;
 
-  async function saveUpload(part: { file: NodeJS.ReadableStream & { truncated?: boolean }; filename: string }): Promise<{ name: string; size: number }> {
-    await mkdir(config.uploadDir, { recursive: true });
+  async function saveUpload(part: { file: Readable & { truncated?: boolean }; filename: string }): Promise<{ name: string; size: number }> {
     const name = storedName(part.filename);
-    const partial = join(config.uploadDir, `${name}.part`);
-    try {
-      await pipeline(part.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
-      if (part.file.truncated) throw new HttpError(413, 'Файл больше 50 МБ');
-      const { size } = await stat(partial);
-      await rename(partial, join(config.uploadDir, name));
-      return { name, size };
-    } catch (error) {
-      await unlink(partial).catch(() => {});
-      throw error;
+    const { size } = await storage.put(name, part.file, 'application/octet-stream');
+    if (part.file.truncated) {
+      await storage.remove(name);
+      throw new HttpError(413, 'Файл больше 50 МБ');
     }
+    return { name, size };
   }
 
   app.post('/api/print-orders/upload-file', async (req, reply) => {
@@ -78,6 +72,7 @@ export default async function printRoutes(app: FastifyInstance) {
       throw badRequest('Файл не получен: ожидалось поле file');
     }
     const saved = await saveUpload(part);
+    app.metrics.uploadStored(saved.size);
     const upload: print.UploadRow = {
       id: `file_${randomUUID()}`,
       unique_id: randomBytes(12).toString('base64url'),
@@ -108,24 +103,26 @@ export default async function printRoutes(app: FastifyInstance) {
     const upload = await uploadFor(user.id, body);
     const row = await db.transaction(async (tx) => {
       const created = await print.createPrintOrder(tx, {
-      userId: user.id,
-      serviceType: body.service_type,
-      widthCm: body.width_cm,
-      heightCm: body.height_cm,
-      quantity: body.quantity,
-      clientComment: body.client_comment || null,
-      upload,
+        userId: user.id,
+        serviceType: body.service_type,
+        widthCm: body.width_cm,
+        heightCm: body.height_cm,
+        quantity: body.quantity,
+        clientComment: body.client_comment || null,
+        upload,
         calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
       });
       await app.notices.queue(tx, { kind: 'print-created', printId: Number(created.id) });
       return created;
     });
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
-  app.get('/api/print-orders/my', async (req) => {
+  app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
     const user = await app.requireUser(req);
-    return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
+    const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
@@ -136,7 +133,10 @@ export default async function printRoutes(app: FastifyInstance) {
       if (row) await app.notices.queue(tx, { kind: 'print-answered', printId: id });
       return row;
     });
-    if (moved) return print.printOrderRecord(moved);
+    if (moved) {
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
+      return print.printOrderRecord(moved);
+    }
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');

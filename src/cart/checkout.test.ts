@@ -157,6 +157,18 @@ describe('handleCheckout', () => {
     expect(authRequest.mock.calls[2]![1].headers['Idempotency-Key']).not.toBe(keys[0]);
   });
 
+  it.each([
+    ['a refusal with a detail adds it to the fixed text', 400, '{"detail":"Вариация 6 товара «Плёнка» недоступна"}', 'Не удалось оформить заказ. Вариация 6 товара «Плёнка» недоступна'],
+    ['a refusal without a detail shows the fixed text', 502, '<html>Bad gateway</html>', 'Не удалось оформить заказ.'],
+  ])('%s and keeps the cart', async (_, code, body, text) => {
+    authRequest.mockRejectedValueOnce(Object.assign(new Error(body), { status: code }));
+    saveCart([{ productId: 2, quantity: 1, variation: L }]);
+    await handleCheckout();
+    expect(status()).toEqual([text, 'form-status error']);
+    expect(byId('toast').textContent).toBe(text);
+    expect(loadCart()).toEqual([{ productId: 2, quantity: 1, variation: L }]);
+  });
+
   it('works without Telegram: no popup, still the success line', async () => {
     delete window.Telegram;
     saveCart([{ productId: 2, quantity: 1 }]);

@@ -172,6 +172,22 @@ describe('refreshing an open chat', () => {
     expect(shop.count('GET /orders/1/history')).toBe(2);
   });
 
+  it('tells the shop the history was seen only while the chat page is on show and the page visible', async () => {
+    const shop = serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([]) });
+    const historyPaths = () => shop.calls.filter((call) => call.path.startsWith('/orders/1/history')).map((call) => call.path);
+    orders.initChatHandlers();
+    pages.setActivePage('page-orders');
+    await orders.openOrderHistory(1);
+    pages.openFromBottomNav('page-home');
+    await vi.advanceTimersByTimeAsync(5000);
+    pages.setActivePage('page-chat');
+    setVisibility('hidden');
+    await orders.renderOrderHistory(1);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(historyPaths()).toEqual(['/orders/1/history?seen=1', '/orders/1/history', '/orders/1/history', '/orders/1/history?seen=1']);
+  });
+
   it('back closes the chat and stops the reloading; another page of the bottom bar does not', async () => {
     const shop = serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([]) });
     orders.initChatHandlers();

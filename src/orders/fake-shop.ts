@@ -1,5 +1,6 @@
 // Test fixture: a shop server as a table of routes ("GET /orders/my") with answers that may
-// fail or come late, standing in for the module session's authRequest.
+// fail or come late, standing in for the module session's authRequest. A route is found by the
+// path without its query; calls keep the full path.
 
 export interface Answer {
   body?: unknown;
@@ -17,13 +18,15 @@ export interface Call {
   body: unknown;
 }
 
+const withoutQuery = (path: string) => path.split('?')[0] ?? path;
+
 /** Answers in the route's list are served in turn, the last one again and again. */
 export function fakeShop(routes: Routes) {
   const calls: Call[] = [];
   const served = new Map<string, number>();
   const authRequest = (path: string, options: RequestInit = {}): Promise<unknown> => {
     const method = options.method ?? 'GET';
-    const key = `${method} ${path}`;
+    const key = `${method} ${withoutQuery(path)}`;
     calls.push({ method, path, body: typeof options.body === 'string' ? JSON.parse(options.body) : undefined });
     const route = routes[key];
     const list = route === undefined ? [{ status: 404 }] : Array.isArray(route) ? route : [route];
@@ -40,7 +43,7 @@ export function fakeShop(routes: Routes) {
       else settle();
     });
   };
-  const count = (key: string) => calls.filter((call) => `${call.method} ${call.path}` === key).length;
+  const count = (key: string) => calls.filter((call) => `${call.method} ${withoutQuery(call.path)}` === key).length;
   return { authRequest, calls, routes, count };
 }
 
