@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { announce, dropCachesOnEvents } from './cache-events';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
 import { createShopEvents, type ShopEvent, type ShopEvents } from './events';
-import type { Config } from './config';
+import { TELEGRAM_WEB_URL, type Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
 import { createSessionCache, type UserRow } from './repos/users';
@@ -60,25 +60,29 @@ declare module 'fastify' {
   }
 }
 
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
-    "script-src 'self' https://telegram.org 'unsafe-eval'",
-    'frame-src https://oauth.telegram.org',
-    "style-src 'self' https://fonts.googleapis.com",
-    'font-src https://fonts.gstatic.com',
-    "img-src 'self' data: blob: https://telegram.org https://t.me",
-    "media-src 'self'",
-    "connect-src 'self'",
-    "frame-ancestors 'self' https://web.telegram.org https://*.telegram.org",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "object-src 'none'",
-  ].join('; '),
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-};
+/** The page's headers; a development Telegram stand-in at `webUrl` may host it and give its script. */
+export function securityHeaders(webUrl: string): Record<string, string> {
+  const standIn = webUrl === TELEGRAM_WEB_URL ? '' : ` ${new URL(webUrl).origin}`;
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
+      `script-src 'self' https://telegram.org${standIn} 'unsafe-eval'`,
+      'frame-src https://oauth.telegram.org',
+      "style-src 'self' https://fonts.googleapis.com",
+      'font-src https://fonts.gstatic.com',
+      "img-src 'self' data: blob: https://telegram.org https://t.me",
+      "media-src 'self'",
+      "connect-src 'self'",
+      `frame-ancestors 'self' https://web.telegram.org https://*.telegram.org${standIn}`,
+      "base-uri 'none'",
+      "form-action 'self'",
+      "object-src 'none'",
+    ].join('; '),
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
@@ -136,8 +140,9 @@ function addParsersAndHooks(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
+  const headers = securityHeaders(app.config.telegram.webUrl);
   app.addHook('onSend', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, detail } = errorDetail(error);

@@ -17,6 +17,8 @@ export interface StandInOptions {
   shopUrl: string;
   botUsername?: string;
   appName?: string;
+  /** Lets the manager's page open the console signed in, by a one-time console link. */
+  staffToken?: string;
 }
 
 export const MANAGER_CHAT_ID = -1001000000001;
@@ -163,6 +165,13 @@ export async function startTelegramStandIn(options: StandInOptions): Promise<Tel
     const lang = ['ru', 'uz', 'en'].includes(String(req.query.lang)) ? String(req.query.lang) : CUSTOMER.language_code;
     const startParam = /^[A-Za-z0-9_-]{1,64}$/.test(req.query.startapp ?? '') ? req.query.startapp : undefined;
     return { initData: launchData({ ...CUSTOMER, language_code: lang }, startParam), shopUrl: options.shopUrl, startParam: startParam ?? '', user: CUSTOMER };
+  });
+  app.post('/stand-in/api/console-link', async () => {
+    if (!options.staffToken) return { url: null };
+    const answer = await fetch(`${options.shopUrl}/api/staff/console-links`, { method: 'POST', headers: { authorization: `Bearer ${options.staffToken}` } }).catch(() => null);
+    if (!answer?.ok) return { url: null };
+    const { token: link } = (await answer.json()) as { token: string };
+    return { url: `${options.shopUrl}/staff#link=${link}` };
   });
   app.get('/stand-in/api/setup', async () => ({ shopUrl: options.shopUrl, managerChatId: MANAGER_CHAT_ID, customerChatId: CUSTOMER.id, botUsername, appName }));
 
