@@ -51,6 +51,8 @@ export interface TelegramStandIn {
   calls: { method: string; at: number; chatId: number | null; outcome: string }[];
   /** What the bot answered to the press `update` (the text of its little notice). */
   callbackAnswer(update: Update): string | undefined;
+  /** The shop the pages open, for a shop started after the stand-in. */
+  setShopUrl(url: string): void;
   /** Launch data for `user`, signed with the bot token, as the Mini App gets it. */
   launchData(user: StandInUser, startParam?: string): string;
   close(): Promise<void>;
@@ -219,6 +221,7 @@ export async function startTelegramStandIn(options: StandInOptions): Promise<Tel
       return id === undefined ? undefined : state.lastCallbackAnswers.get(id);
     },
     launchData,
+    setShopUrl: (url) => void (options.shopUrl = url),
     async close() {
       release();
       await app.close();

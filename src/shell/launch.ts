@@ -85,6 +85,8 @@ export async function openLaunchTarget(target: LaunchTarget): Promise<void> {
     if (await whenSignedIn()) await openOrderHistory(target.id);
     return;
   }
+  // The list is the customer's own: it is drawn once the sign-in has settled.
+  await whenSignedIn();
   setActivePage('page-print-service');
   selectServiceType(ORDERS_TAB);
 }
