@@ -11,7 +11,7 @@ if (!Number.isInteger(port) || port < 1 || port > 65534) {
   process.exit(2);
 }
 const shopUrl = `http://localhost:${port}`;
-const staffToken = process.env.STAFF_TOKEN || randomBytes(18).toString('base64url');
+const staffToken = process.env.STAFF_TOKEN || randomBytes(32).toString('base64url');
 const telegram = await startTelegramStandIn({ port: port + 1, host: '127.0.0.1', shopUrl, staffToken });
 const standInUrl = `http://localhost:${port + 1}`;
 

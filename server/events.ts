@@ -2,7 +2,7 @@
 // every other process: caches drop what changed, the console's live view and the bot react.
 import type { Db, Listening } from './db';
 
-export type ShopTopic = 'catalog' | 'order' | 'message' | 'print' | 'outbox';
+export type ShopTopic = 'catalog' | 'order' | 'message' | 'print' | 'outbox' | 'session';
 
 export interface ShopEvent {
   topic: ShopTopic;
@@ -78,19 +78,22 @@ async function sharedEvents(db: ListeningDb): Promise<ShopEvents> {
     const event = parseEvent(payload);
     if (event) events.emit(event);
   };
-  const connect = async (): Promise<void> => {
-    try {
-      listening = await db.listen(CHANNEL, onMessage, lost);
-      if (closed) await listening.close();
-      else resets.emit(undefined);
-    } catch {
-      lost();
-    }
-  };
-  function lost() {
+  // One attempt at a time: a failed attempt and a lost connection both lead here, once each.
+  const reconnectLater = () => {
     listening = null;
     resets.emit(undefined);
-    if (!closed) retry = setTimeout(() => void connect(), RECONNECT_MS);
+    if (!closed && retry === undefined) retry = setTimeout(connect, RECONNECT_MS);
+  };
+  async function connect(): Promise<void> {
+    retry = undefined;
+    try {
+      listening = await db.listen(CHANNEL, onMessage, reconnectLater);
+    } catch {
+      reconnectLater();
+      return;
+    }
+    if (closed) await listening.close();
+    else resets.emit(undefined);
   }
 
   await connect();

@@ -203,7 +203,25 @@ create table catalog_backups (
 `,
   },
   {
-    version: 4,
+    version: 5,
+    name: 'rate limits shared by every process',
+    sql: `
+create table rate_limits (
+  key text primary key,
+  count integer not null,
+  reset_at timestamptz not null
+);
+create index rate_limits_reset on rate_limits(reset_at);
+`,
+  },
+  {
+    version: 6,
+    name: 'order request fingerprint',
+    // A retry with the order's Idempotency-Key must carry the same order; this tells them apart.
+    sql: 'alter table orders add column request_hash text;',
+  },
+  {
+    version: 7,
     name: 'bot',
     sql: `
 alter table users add column bot_can_write boolean not null default false;

@@ -1,9 +1,12 @@
 // The manager's operations, for the staff token's holder and signed-in staff; without a way to
 // sign in they do not exist.
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, STAFF_COOKIE, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
 import { badRequest, HttpError, notFound, recordId } from '../http';
+import { addressKey } from '../limits';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
 import { failedMessages, retryFailed } from '../bot/outbox';
@@ -79,6 +82,9 @@ function attachment(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+/** A wrong token or cookie counts as a guess; a console not yet signed in does not. */
+const presentsCredential = (req: FastifyRequest) => req.headers.authorization !== undefined || req.cookies[STAFF_COOKIE] !== undefined;
+
 export default async function staffRoutes(app: FastifyInstance) {
   const { db, config, storage } = app;
 
@@ -93,7 +99,13 @@ export default async function staffRoutes(app: FastifyInstance) {
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
       if (!staffEnabled(config)) throw notFound();
-      req.staffCaller = await identifyStaff(req, config);
+      await app.refuseIfSpent('staffFailed', req, addressKey(req));
+      try {
+        req.staffCaller = await identifyStaff(req, config);
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 401 && presentsCredential(req)) await app.limit('staffFailed', req, addressKey(req));
+        throw error;
+      }
     });
 
     staff.get('/inbox', { schema: { response: { 200: Inbox } } }, async () => {
@@ -238,6 +250,17 @@ export default async function staffRoutes(app: FastifyInstance) {
       }
       reply.header('Content-Type', type).header('Content-Length', String(file.size)).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
       return reply.send(file.body);
+    });
+
+    staff.get('/backup', async (_req, reply) => {
+      if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
+      const copy = await db.backup();
+      reply
+        .header('Content-Type', 'application/gzip')
+        .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
+        .header('Content-Length', String(copy.size))
+        .header('Cache-Control', 'private, no-store');
+      return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
     });
 
     // Bot messages given up after their attempts, kept for staff to see and send again.
