@@ -46,10 +46,9 @@ function productAddresses(product: Static<typeof ProductEdit>): (string | undefi
 export default async function staffCatalogRoutes(staff: FastifyInstance) {
   const { db } = staff;
 
-  /** The customers' catalogue rebuilds at its next load, here at once, in other processes by the version. */
+  /** The customers' catalogue rebuilds at its next load, in this process and every other. */
   async function catalogChanged(kind: string, id?: number): Promise<void> {
-    staff.catalog.invalidate();
-    await staff.events.publish({ topic: 'catalog', kind, ...(id === undefined ? {} : { id }) });
+    await staff.tell({ topic: 'catalog', kind, ...(id === undefined ? {} : { id }) });
   }
 
   staff.get('/catalog/summary', async () => {
