@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
+import { shootCatalogue } from './screenshots-catalog';
 import { customerContext, loadShop, noticeGone, signIn, type SignedIn, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
 
 const OUT = 'screenshots';
@@ -55,6 +56,9 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, size, all);
       for (const lang of ['uz', 'en']) await shoot(browser, shop, lang, 'light', size, ['page-home', 'page-cart']);
+    }
+    for (const size of SIZES) {
+      for (const theme of ['light', 'dark'] as const) await shootCatalogue(browser, shop, size, theme, (shot) => `${OUT}/${shot}-${size.name}-${theme}-ru.png`);
     }
     for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, KEYBOARD, ['page-chat', 'page-cart'], true);
     await shoot(browser, shop, 'uz', 'light', KEYBOARD, ['page-chat', 'page-cart'], true);

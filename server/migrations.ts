@@ -214,6 +214,12 @@ create table rate_limits (
 create index rate_limits_reset on rate_limits(reset_at);
 `,
   },
+  {
+    version: 6,
+    name: 'order request fingerprint',
+    // A retry with the order's Idempotency-Key must carry the same order; this tells them apart.
+    sql: 'alter table orders add column request_hash text;',
+  },
 ];
 
 /** How many of this build's migrations the database lacks; readiness wants none. */

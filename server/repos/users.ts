@@ -51,8 +51,25 @@ export async function sessionForToken(db: Db, token: string, nowMs: number): Pro
   return { user, expiresAt: new Date(expiresAt).getTime() };
 }
 
+/** Signs the token out: its session row goes; answers the user it belonged to, if any. */
+export async function deleteSession(db: Db, token: string): Promise<number | null> {
+  const { rows } = await db.query<{ user_id: number }>('delete from sessions where token_hash = $1 returning user_id', [hashToken(token)]);
+  return rows[0] ? Number(rows[0].user_id) : null;
+}
+
+/** Sessions past their end are of no use to anybody; answers how many went. */
+export async function removeExpiredSessions(db: Db, nowMs: number): Promise<number> {
+  const { rows } = await db.query('delete from sessions where expires_at <= $1 returning 1', [new Date(nowMs)]);
+  return rows.length;
+}
+
 export interface SessionCache {
   userFor(token: string): Promise<UserRow | null>;
+  /** Ends the token's session; answers its user, so other processes can be told. */
+  end(token: string): Promise<number | null>;
+  /** Drops what is known of the user's sessions (one was ended, maybe by another process). */
+  forgetUser(userId: number): void;
+  clear(): void;
 }
 
 /** Known sessions for a short while, so a busy customer costs one query every few seconds. */
@@ -69,6 +86,14 @@ export function createSessionCache(db: Db, now: () => number, keepMs = 10_000): 
       else known.delete(token);
       return session?.user ?? null;
     },
+    async end(token) {
+      known.delete(token);
+      return deleteSession(db, token);
+    },
+    forgetUser(userId) {
+      for (const [token, entry] of known) if (entry.user.id === userId) known.delete(token);
+    },
+    clear: () => known.clear(),
   };
 }
 

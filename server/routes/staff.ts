@@ -3,9 +3,10 @@
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, STAFF_COOKIE, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
 import { badRequest, HttpError, notFound, recordId } from '../http';
+import { addressKey } from '../limits';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
 import * as staffRepo from '../repos/staff';
@@ -80,6 +81,9 @@ function attachment(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+/** A wrong token or cookie counts as a guess; a console not yet signed in does not. */
+const presentsCredential = (req: FastifyRequest) => req.headers.authorization !== undefined || req.cookies[STAFF_COOKIE] !== undefined;
+
 export default async function staffRoutes(app: FastifyInstance) {
   const { db, config, storage } = app;
 
@@ -94,7 +98,13 @@ export default async function staffRoutes(app: FastifyInstance) {
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
       if (!staffEnabled(config)) throw notFound();
-      req.staffCaller = await identifyStaff(req, config);
+      await app.refuseIfSpent('staffFailed', req, addressKey(req));
+      try {
+        req.staffCaller = await identifyStaff(req, config);
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 401 && presentsCredential(req)) await app.limit('staffFailed', req, addressKey(req));
+        throw error;
+      }
     });
 
     staff.get('/inbox', { schema: { response: { 200: Inbox } } }, async () => {

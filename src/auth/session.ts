@@ -115,8 +115,16 @@ export function saveAppSession(token: string, user: User): void {
   storageSet(APP_USER_KEY, JSON.stringify(user));
 }
 
+/** The server forgets the tokens too, so a copied one stops working; the page does not wait for it. */
+function endServerSessions(tokens: (string | null | undefined)[]): void {
+  for (const token of new Set(tokens.filter((token): token is string => Boolean(token)))) {
+    fetch('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(() => {});
+  }
+}
+
 /** Ends both sessions ("Выйти"). */
 export function logout(): void {
+  endServerSessions([authToken, globalThis.window?.AUTH?.token, storageGet(MODULE_TOKEN_KEY)]);
   authToken = null;
   storageRemove(APP_TOKEN_KEY);
   storageRemove(APP_USER_KEY);
