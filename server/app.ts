@@ -18,6 +18,7 @@ import { refuseControlCharacters } from './texts';
 import { createSessionCache, type SessionCache, type UserRow } from './repos/users';
 import { type SchemaFailure, validationDetail } from './refusals';
 import { createListCache, type ListCache } from './list-cache';
+import { setupBot } from './bot';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -180,6 +181,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   dropCachesOnEvents(app);
   app.decorate('metrics', createMetrics(app));
   closeConnectionsWhileDraining(app);
+  setupBot(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });

@@ -31,8 +31,18 @@ async function freshDatabase(adminUrl: string, name: string): Promise<string> {
   return adminUrl.replace(/\/[^/]*$/, `/${name}`);
 }
 
+/** The bot's calls go to a closed local port: the run reaches nothing outside this machine. */
+const shopEnv = (databaseUrl: string) => ({
+  DATABASE_URL: databaseUrl,
+  TELEGRAM_BOT_TOKEN: BOT_TOKEN,
+  TELEGRAM_API_URL: 'http://127.0.0.1:9',
+  STAFF_TOKEN,
+  UPLOAD_DIR: join(work, 'uploads'),
+  SHUTDOWN_DRAIN_MS: DRAIN_MS,
+});
+
 async function startShops(count: number, databaseUrl: string): Promise<ShopProcess[]> {
-  const env = { DATABASE_URL: databaseUrl, TELEGRAM_BOT_TOKEN: BOT_TOKEN, STAFF_TOKEN, UPLOAD_DIR: join(work, 'uploads'), SHUTDOWN_DRAIN_MS: DRAIN_MS };
+  const env = shopEnv(databaseUrl);
   // The first migrates and seeds; the others find it done.
   const first = await startShopProcess(BASE_PORT, env);
   const others = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startShopProcess(BASE_PORT + i + 1, env)));
@@ -318,7 +328,7 @@ async function correctnessRun(adminUrl: string): Promise<boolean> {
     for (const index of [1, 2]) {
       exitCodes.push(await (shops[index] as ShopProcess).stop());
       shops[index] = null;
-      shops[index] = await startShopProcess(BASE_PORT + index, { DATABASE_URL: databaseUrl, TELEGRAM_BOT_TOKEN: BOT_TOKEN, STAFF_TOKEN, UPLOAD_DIR: join(work, 'uploads'), SHUTDOWN_DRAIN_MS: DRAIN_MS });
+      shops[index] = await startShopProcess(BASE_PORT + index, shopEnv(databaseUrl));
     }
     restarting = false;
     const restartsDone = ((Date.now() - started) / 1000).toFixed(1);
