@@ -11,12 +11,14 @@ import type { Db } from './db';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { addBodyDeadlines, boundConnectionsPerAddress, createHttpServer } from './connections';
 import { HttpError, MAX_UPLOAD_BYTES } from './http';
+import { postgresLimitStore } from './limit-store';
 import { registerLimits } from './limits';
 import { earlyRefusals, registerSecurityHeaders } from './security';
 import { refuseControlCharacters } from './texts';
 import { createSessionCache, type SessionCache, type UserRow } from './repos/users';
 import { type SchemaFailure, validationDetail } from './refusals';
 import { createListCache, type ListCache } from './list-cache';
+import { setupBot } from './bot';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -36,7 +38,7 @@ const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
-  /** A rate-limit store all processes share; absent, each process counts in its own memory. */
+  /** A rate-limit store all processes share; absent, PostgreSQL's when the database is shared, else this process's memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /** Made from `uploadDir` and `s3` unless given. */
   storage?: FileStorage;
@@ -172,12 +174,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   boundConnectionsPerAddress(app, config.connectionsPerAddress, config.trustProxy);
   addBodyDeadlines(app, config.bodyDeadlines);
   await registerSecurityHeaders(app);
-  await registerLimits(app, config.rateLimits, config.rateLimitStore);
+  // Processes on one PostgreSQL count in it together; the embedded database has one process.
+  await registerLimits(app, config.rateLimits, config.rateLimitStore ?? (config.db.exclusive ? undefined : postgresLimitStore(config.db)));
   refuseControlCharacters(app);
   app.addHook('onClose', () => events.close());
   dropCachesOnEvents(app);
   app.decorate('metrics', createMetrics(app));
   closeConnectionsWhileDraining(app);
+  setupBot(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });

@@ -53,6 +53,9 @@ export interface Config {
   databaseUrl: string | null;
   dataDir: string;
   botToken: string | null;
+  telegram: TelegramSettings;
+  /** Whether this process sends the outbox and receives updates (tests switch it off). */
+  botLoops: boolean;
   staffToken: string | null;
   /** Telegram users who may sign in to the console. */
   staffTelegramIds: number[];
@@ -81,6 +84,23 @@ export interface Config {
   /** Clock in milliseconds; tests move it. */
   now: () => number;
 }
+
+/** The bot's side of Telegram; without a bot token none of it is used. */
+export interface TelegramSettings {
+  /** Where staff are told; null: staff get no notices. */
+  managerChatId: number | null;
+  /** The shop's public https address, for buttons and the webhook; null: long polling. */
+  publicUrl: string | null;
+  webhookSecret: string | null;
+  /** The Mini App's short name, for t.me links that open it. */
+  appName: string | null;
+  apiUrl: string;
+  /** Where the Mini App's script comes from and which site may host the page in a frame. */
+  webUrl: string;
+}
+
+export const TELEGRAM_API_URL = 'https://api.telegram.org';
+export const TELEGRAM_WEB_URL = 'https://telegram.org';
 
 export class ConfigError extends Error {}
 
@@ -192,8 +212,33 @@ function readText(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function readOrigin(env: Env, name: string, fallback: string | null): string | null {
+  const value = setting(env, name);
+  if (value === undefined) return fallback;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && !url.search && !url.hash) return value.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`${name} is malformed: expected an http(s) address without a query, such as https://shop.example.com`);
+}
+
+function readTelegram(env: Env): TelegramSettings {
+  const chat = check(env, 'MANAGER_CHAT_ID', /^-?\d{1,16}$/, 'a chat id such as -1001234567890');
+  return {
+    managerChatId: chat === null ? null : Number(chat),
+    publicUrl: readOrigin(env, 'PUBLIC_URL', null),
+    webhookSecret: check(env, 'TELEGRAM_WEBHOOK_SECRET', /^[A-Za-z0-9_-]{32,256}$/, 'at least 32 characters of A-Z, a-z, 0-9, _ and -'),
+    appName: check(env, 'TELEGRAM_APP_NAME', /^[A-Za-z0-9_]{3,64}$/, "the Mini App's short name from @BotFather"),
+    apiUrl: readOrigin(env, 'TELEGRAM_API_URL', TELEGRAM_API_URL) ?? TELEGRAM_API_URL,
+    webUrl: readOrigin(env, 'TELEGRAM_WEB_URL', TELEGRAM_WEB_URL) ?? TELEGRAM_WEB_URL,
+  };
+}
+
 function readPage(env: Env): PageSettings {
   return {
+    appName: setting(env, 'TELEGRAM_APP_NAME') ?? '',
     botUsername: check(env, 'TELEGRAM_BOT_USERNAME', /^@?[A-Za-z][A-Za-z0-9_]{3,31}$/, 'a bot user name such as PeloraShopBot')?.replace(/^@/, '') ?? '',
     loginPageUrl: readAddress(env, 'LOGIN_PAGE_URL', '/auth-mobile.html'),
     appPackageUrl: readAddress(env, 'APP_PACKAGE_URL', ''),
@@ -217,6 +262,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: readDatabaseUrl(env),
     dataDir: resolve(setting(env, 'DATA_DIR') ?? './data'),
     botToken: check(env, 'TELEGRAM_BOT_TOKEN', /^\d+:[A-Za-z0-9_-]+$/, 'the token BotFather gives (digits, a colon, letters)'),
+    telegram: readTelegram(env),
+    botLoops: true,
     staffToken: check(env, 'STAFF_TOKEN', /^[\x21-\x7e]{32,}$/, 'at least 32 visible characters without blanks'),
     staffTelegramIds: readStaffIds(env),
     uploadDir: resolve(setting(env, 'UPLOAD_DIR') ?? './uploads'),

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import { TELEGRAM_WEB_URL } from './config';
 
 export const HELMET_OPTIONS: FastifyHelmetOptions = {
   contentSecurityPolicy: {
@@ -95,8 +96,19 @@ export const earlyRefusals = {
   frameworkErrors: refuseBadAddress,
 };
 
+/** A development Telegram stand-in at `webUrl` gives the Mini App script and hosts the page in its frame. */
+export function helmetOptions(webUrl: string): FastifyHelmetOptions {
+  if (webUrl === TELEGRAM_WEB_URL) return HELMET_OPTIONS;
+  const origin = new URL(webUrl).origin;
+  const csp = HELMET_OPTIONS.contentSecurityPolicy as { directives: Record<string, string[]> };
+  const directives = { ...csp.directives };
+  directives['script-src'] = [...(directives['script-src'] ?? []), origin];
+  directives['frame-ancestors'] = [...(directives['frame-ancestors'] ?? []), origin];
+  return { ...HELMET_OPTIONS, contentSecurityPolicy: { ...csp, directives } };
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  await app.register(fastifyHelmet, helmetOptions(app.config.telegram.webUrl));
   app.addHook('onRequest', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
   });

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { restoreEmbedded, RestoreError } from './backup';
+import { Api } from 'grammy';
 import { ConfigError, loadConfig } from './config';
 
 const HELP = `Commands:
@@ -22,6 +23,10 @@ const HELP = `Commands:
   backup FILE                         save a consistent copy of the embedded database, taken by the running shop
   restore FILE                        with the shop stopped: put a backup in place of DATA_DIR (the old folder is kept beside it)
   console-link                        a link that signs in to the console once, valid 10 minutes
+  outbox                              bot messages given up after their attempts (JSON)
+  outbox-retry MESSAGE_ID             send a given-up bot message again
+  set-webhook                         tell Telegram to deliver the bot's updates to PUBLIC_URL
+                                      (TELEGRAM_BOT_TOKEN, PUBLIC_URL, TELEGRAM_WEBHOOK_SECRET)
   help                                this text`;
 
 class CommandError extends Error {}
@@ -64,6 +69,28 @@ function need(args: string[], count: number, usage: string): string[] {
 function wholeNumber(text: string | undefined, what: string): number {
   if (!text || !/^\d+$/.test(text)) throw new CommandError(`${what} must be a whole number`);
   return Number(text);
+}
+
+/** Registers the shop's webhook with Telegram; the secret travels in every update's header. */
+async function setWebhook(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    throw new CommandError(error instanceof ConfigError ? error.message : String(error));
+  }
+  const { publicUrl, webhookSecret, apiUrl } = config.telegram;
+  if (!config.botToken) throw new CommandError('TELEGRAM_BOT_TOKEN is not set');
+  if (!publicUrl) throw new CommandError('PUBLIC_URL is not set: without it the shop receives updates by long polling');
+  if (!webhookSecret) throw new CommandError('TELEGRAM_WEBHOOK_SECRET is not set (at least 32 characters)');
+  const url = `${publicUrl}/api/telegram/webhook`;
+  const api = new Api(config.botToken, { apiRoot: apiUrl });
+  try {
+    await api.setWebhook(url, { secret_token: webhookSecret, allowed_updates: ['message', 'callback_query'] });
+  } catch (error) {
+    throw new CommandError(`Telegram refused the webhook: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(JSON.stringify({ webhook: url }));
 }
 
 const commands: Record<string, (args: string[]) => Promise<void>> = {
@@ -109,6 +136,12 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
     await json(await call('PUT', `/catalog${yes ? '?allow_removal=true' : ''}`, data));
   },
   'export-catalog': async () => json(await call('GET', '/catalog')),
+  outbox: async () => json(await call('GET', '/outbox')),
+  'outbox-retry': async (args) => {
+    const [id] = need(args, 1, 'outbox-retry MESSAGE_ID');
+    await json(await call('POST', `/outbox/${wholeNumber(id, 'MESSAGE_ID')}/retry`));
+  },
+  'set-webhook': async () => setWebhook(),
   backup: async (args) => {
     const [file] = need(args, 1, 'backup FILE') as [string];
     const response = await call('GET', '/backup');

@@ -13,6 +13,8 @@ export interface TelegramUser {
   username?: string;
   photo_url?: string;
   language_code?: string;
+  /** The user let the bot write to them (launch data only). */
+  allows_write_to_pm?: boolean;
 }
 
 export type CheckResult = { ok: true; user: TelegramUser } | { ok: false; detail: string };
@@ -70,6 +72,7 @@ function readUser(value: unknown): TelegramUser | null {
     username: text('username'),
     photo_url: text('photo_url'),
     language_code: text('language_code'),
+    ...(user.allows_write_to_pm === true ? { allows_write_to_pm: true } : {}),
   };
 }
 

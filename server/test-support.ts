@@ -142,6 +142,7 @@ async function shopOn(db: Db, drop: () => Promise<void>, overrides: Partial<AppC
     uploadDir: mkdtempSync(join(tmpdir(), 'pelora-uploads-')),
     botToken: BOT_TOKEN,
     staffToken: STAFF_TOKEN,
+    botLoops: false,
     logger: true,
     logLevel: 'trace',
     logStream: { write: (line: string) => void logLines.push(line) },

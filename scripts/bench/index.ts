@@ -1,7 +1,8 @@
 // `npm run bench`: the server under load, the catalogue's work in the browser, first cards at
-// several catalogue sizes, and the page's budget.
+// several catalogue sizes, the page's budget, the staff console's budget.
 import { findChromium } from '../../e2e/harness';
 import { runCatalogBench } from './catalog';
+import { runConsoleBench } from './console';
 import { runFirstCardsBench } from './first-cards';
 import { runPageBench } from './page';
 import { runServerBench } from './server';
@@ -15,3 +16,4 @@ if (chromiumPath) {
   console.log('\nSKIPPED: the catalogue in the browser and first cards (no Chromium on PATH; set CHROMIUM_PATH)');
 }
 await runPageBench();
+await runConsoleBench(chromiumPath);

@@ -14,19 +14,21 @@ export interface UserRow {
   photo_url: string | null;
   phone: string | null;
   language_code: string | null;
+  bot_can_write: boolean;
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export async function upsertTelegramUser(db: Db, user: TelegramUser): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
-    `insert into users (telegram_id, first_name, last_name, username, photo_url, language_code)
-     values ($1, $2, $3, $4, $5, $6)
+    `insert into users (telegram_id, first_name, last_name, username, photo_url, language_code, bot_can_write)
+     values ($1, $2, $3, $4, $5, $6, $7)
      on conflict (telegram_id) do update set first_name = excluded.first_name, last_name = excluded.last_name,
        username = excluded.username, photo_url = coalesce(excluded.photo_url, users.photo_url),
-       language_code = coalesce(excluded.language_code, users.language_code), updated_at = now()
+       language_code = coalesce(excluded.language_code, users.language_code),
+       bot_can_write = users.bot_can_write or excluded.bot_can_write, updated_at = now()
      returning *`,
-    [user.id, user.first_name, user.last_name ?? null, user.username ?? null, user.photo_url ?? null, user.language_code ?? null],
+    [user.id, user.first_name, user.last_name ?? null, user.username ?? null, user.photo_url ?? null, user.language_code ?? null, user.allows_write_to_pm === true],
   );
   return rows[0] as UserRow;
 }
@@ -108,4 +110,9 @@ export function userRecord(user: UserRow) {
     photo_url: user.photo_url ?? '',
     phone: user.phone ?? '',
   };
+}
+
+/** Whether the bot may write to this Telegram user: a started bot allows it, a blocked one forbids it. */
+export async function setBotCanWrite(db: Db, telegramId: number, allowed: boolean): Promise<void> {
+  await db.query('update users set bot_can_write = $2, updated_at = now() where telegram_id = $1', [telegramId, allowed]);
 }

@@ -97,15 +97,19 @@ export default async function orderRoutes(app: FastifyInstance) {
     const priced = priceOrder((await app.catalog.current()).productsById, body.items, body.delivery_method);
     await app.limit('order', req, String(userId));
     try {
-      const created = await orders.createOrder(db, {
-        userId,
-        deliveryMethod: body.delivery_method,
-        paymentMethod: body.payment_method,
-        deliveryAddress: body.delivery_method === 'delivery' ? address : null,
-        comment: cleanText(body.comment),
-        idempotencyKey: key,
-        requestHash: hash,
-        priced,
+      const created = await db.transaction(async (tx) => {
+        const row = await orders.createOrder(tx, {
+          userId,
+          deliveryMethod: body.delivery_method,
+          paymentMethod: body.payment_method,
+          deliveryAddress: body.delivery_method === 'delivery' ? address : null,
+          comment: cleanText(body.comment),
+          idempotencyKey: key,
+          requestHash: hash,
+          priced,
+        });
+        await app.notices.queue(tx, { kind: 'order-created', orderId: Number(row.id) });
+        return row;
       });
       return { created, lines: priced.lines };
     } catch (error) {
@@ -168,7 +172,11 @@ export default async function orderRoutes(app: FastifyInstance) {
       const text = req.body.text.trim();
       if (text.length < 1 || text.length > MESSAGE_MAX) throw badRequest(fieldRangeText('Сообщение', 1, MESSAGE_MAX, 'символов'));
       await app.limit('message', req, String(user.id));
-      const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
+      const event = await db.transaction(async (tx) => {
+        const row = await orders.addMessage(tx, Number(order.id), 'client', user.first_name, text);
+        await app.notices.queue(tx, { kind: 'customer-message', orderId: Number(order.id), text });
+        return row;
+      });
       await app.tell({ topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },

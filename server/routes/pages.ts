@@ -58,9 +58,17 @@ export function modulePreloads(html: string, manifest: BuildManifest): string[] 
   return [...new Set(chunks)].map((chunk) => `</${chunk}>; rel=modulepreload`);
 }
 
-function readPage(publicDir: string, name: string, page: PageSettings, manifest: BuildManifest): string | null {
+
+const MINI_APP_SCRIPT = 'https://telegram.org/js/telegram-web-app.js';
+
+/** The Mini App script from `webUrl`: Telegram's own, or a local stand-in's during development. */
+export function withMiniAppScript(html: string, webUrl: string): string {
+  return html.replace(MINI_APP_SCRIPT, `${webUrl}/js/telegram-web-app.js`);
+}
+
+function readPage(publicDir: string, name: string, page: PageSettings, webUrl: string, manifest: BuildManifest): string | null {
   try {
-    return withBuiltNames(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), manifest);
+    return withBuiltNames(withMiniAppScript(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), webUrl), manifest);
   } catch {
     return null;
   }
@@ -79,9 +87,9 @@ export default async function pageRoutes(app: FastifyInstance) {
   const { publicDir, page } = app.config;
   const manifest = readManifest(publicDir);
   const pages = {
-    index: readPage(publicDir, 'index.html', page, manifest),
-    login: readPage(publicDir, 'auth-mobile.html', page, manifest),
-    staff: readPage(publicDir, 'staff.html', page, manifest),
+    index: readPage(publicDir, 'index.html', page, app.config.telegram.webUrl, manifest),
+    login: readPage(publicDir, 'auth-mobile.html', page, app.config.telegram.webUrl, manifest),
+    staff: readPage(publicDir, 'staff.html', page, app.config.telegram.webUrl, manifest),
   };
 
   // The pages are compressed once at start, with their settings in place.

@@ -150,15 +150,19 @@ export default async function printRoutes(app: FastifyInstance) {
     const upload = await uploadFor(user.id, body);
     // The order limit in a bucket of its own: print orders and shop orders do not eat each other's.
     await app.limit('order', req, `print:${user.id}`);
-    const row = await print.createPrintOrder(db, {
-      userId: user.id,
-      serviceType: body.service_type,
-      widthCm: body.width_cm,
-      heightCm: body.height_cm,
-      quantity: body.quantity,
-      clientComment: body.client_comment || null,
-      upload,
-      calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+    const row = await db.transaction(async (tx) => {
+      const created = await print.createPrintOrder(tx, {
+        userId: user.id,
+        serviceType: body.service_type,
+        widthCm: body.width_cm,
+        heightCm: body.height_cm,
+        quantity: body.quantity,
+        clientComment: body.client_comment || null,
+        upload,
+        calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+      });
+      await app.notices.queue(tx, { kind: 'print-created', printId: Number(created.id) });
+      return created;
     });
     await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
     return reply.code(201).send(print.printOrderRecord(row));
@@ -173,7 +177,11 @@ export default async function printRoutes(app: FastifyInstance) {
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
-    const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
+    const moved = await db.transaction(async (tx) => {
+      const row = await print.movePrintOrder(tx, id, ['QUOTED'], to, user.id, atPrice);
+      if (row) await app.notices.queue(tx, { kind: 'print-answered', printId: id });
+      return row;
+    });
     if (moved) {
       await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
       return print.printOrderRecord(moved);

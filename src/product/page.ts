@@ -9,6 +9,7 @@ import { showToast } from '../shell/toast';
 import { showProductGallery } from './gallery';
 import { updateDetailPrice } from './price-block';
 import { getDetailQuantity, initProductQuantityControls } from './quantity';
+import { shareProduct } from './share';
 import { PRODUCT_PAGE } from './state';
 import { activeVariations } from './variation-rules';
 import { renderVariationSelectors } from './variations';
@@ -44,6 +45,9 @@ function prepareAddButton(): void {
   const button = byId('add-to-cart');
   if (button) button.textContent = t('add_to_cart', 'В корзину');
   wireOnce('add-to-cart', 'click', handleAddToCart);
+  wireOnce('product-share', 'click', () => {
+    if (PRODUCT_PAGE.currentProduct) void shareProduct(PRODUCT_PAGE.currentProduct);
+  });
 }
 
 /** Fills the product page for `product`; the caller switches to the page afterwards. */
@@ -70,4 +74,7 @@ export function wireProductPage(): void {
     setActivePage('page-home');
   });
   wireOnce('add-to-cart', 'click', handleAddToCart);
+  wireOnce('product-share', 'click', () => {
+    if (PRODUCT_PAGE.currentProduct) void shareProduct(PRODUCT_PAGE.currentProduct);
+  });
 }

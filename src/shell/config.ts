@@ -3,6 +3,8 @@
 
 export interface ShopConfig {
   botUsername: string;
+  /** The Mini App's short name: with the bot's user name it makes t.me links that open a screen. */
+  appName: string;
   loginPageUrl: string;
   appPackageUrl: string;
   shopPhone: string;
@@ -14,6 +16,7 @@ export interface ShopConfig {
 
 const EMPTY: ShopConfig = {
   botUsername: '',
+  appName: '',
   loginPageUrl: '/auth-mobile.html',
   appPackageUrl: '',
   shopPhone: '',
