@@ -18,7 +18,8 @@ const PAGE_SCRIPTS = ['auth.ts', 'app.ts'];
 const entries = readdirSync(entriesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
 const groups = [PAGE_SCRIPTS, ...entries.filter((name) => !PAGE_SCRIPTS.includes(name)).map((name) => [name])];
 
-const common = { bundle: true, minify: true, sourcemap: true, charset: 'utf8', logLevel: 'warning' };
+// Maps are written beside the files without a pointer in them: DevTools takes them when asked, phones skip the bytes.
+const common = { bundle: true, minify: true, sourcemap: 'external', legalComments: 'none', charset: 'utf8', logLevel: 'warning' };
 
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
