@@ -1,7 +1,7 @@
 // Signing in to the console: Telegram's Login Widget or Mini App launch data of a listed staff
 // member, or a single-use console link; the session lives in an HttpOnly cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConsoleLinkBody, StaffMe } from '../../src/contract/staff';
+import { ConsoleLinkBody, StaffMe } from '../../src/contract/staff-console';
 import { HttpError, notFound } from '../http';
 import { addressKey } from '../limits';
 import { createStaffSession, endStaffSession, takeConsoleLink, type StaffSession } from '../repos/staff';
