@@ -225,8 +225,6 @@ create index rate_limits_reset on rate_limits(reset_at);
     name: 'bot',
     sql: `
 alter table users add column bot_can_write boolean not null default false;
--- The language the customer chose in the app, which wins over Telegram's for the bot's notices.
-alter table users add column app_language text check (app_language in ('ru', 'uz', 'en'));
 
 -- What the bot is to send, written in the transaction of the event that causes it.
 create table outbox (
@@ -269,6 +267,14 @@ create table bot_poller (
   until timestamptz not null,
   next_offset bigint not null default 0
 );
+`,
+  },
+  {
+    version: 8,
+    name: 'language chosen in the app',
+    sql: `
+-- The language the customer chose in the app, which wins over Telegram's for the bot's notices.
+alter table users add column app_language text check (app_language in ('ru', 'uz', 'en'));
 `,
   },
 ];
