@@ -168,13 +168,16 @@ export function openPostgres(url: string, schema?: string): Db {
     exec: async (sql) => void (await pool.query(sql)),
     async transaction(work) {
       const client = await pool.connect();
+      // Commit and rollback wait their turn too: a failed statement can leave another still running.
+      const serial = oneAtATime();
+      const run = (sql: string) => serial(() => client.query(sql));
       try {
-        await client.query('begin');
-        const result = await work(clientDb(client, schema));
-        await client.query('commit');
+        await run('begin');
+        const result = await work(clientDb(client, schema, serial));
+        await run('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => {});
+        await run('rollback').catch(() => {});
         throw error;
       } finally {
         client.release();

@@ -1,6 +1,8 @@
 // `npm run bench`: the server under load, the catalogue's work in the browser, first cards at
-// several catalogue sizes, the page's budget, the staff console's budget.
+// several catalogue sizes, the page's budget, the staff console's budget, the delay from an order
+// to the manager's notice.
 import { findChromium } from '../../e2e/harness';
+import { runBotBench } from './bot';
 import { runCatalogBench } from './catalog';
 import { runConsoleBench } from './console';
 import { runFirstCardsBench } from './first-cards';
@@ -17,3 +19,4 @@ if (chromiumPath) {
 }
 await runPageBench();
 await runConsoleBench(chromiumPath);
+await runBotBench();

@@ -36,6 +36,7 @@ import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { byId, wireElementOnce, wireOnce } from './dom';
 import { applyTranslations, showLanguage } from './i18n';
+import { syncLanguageWithShop } from './language-sync';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
 import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
@@ -157,5 +158,6 @@ export function startApp(): void {
   });
   applyShopContacts();
   initTelegramNative();
+  syncLanguageWithShop({ authRequest, getAuthUser });
   openLaunchScreen();
 }
