@@ -8,6 +8,8 @@ import { loadNotifications, loadOrders, openOrderHistory } from '../orders';
 import { cancelPrintOrder, confirmPrintOrder, selectServiceType, submitPrintOrder, updatePrintPrice } from '../print';
 import { goBack, setActivePage } from '../shell/pages';
 import { startApp } from '../shell/startup';
+// The authentication module's code goes in the chunk both scripts share, downloaded once.
+export { createAuth } from '../auth/module';
 
 // Telegram's Login Widget and markup drawn at run time call these by name.
 Object.assign(window, {
