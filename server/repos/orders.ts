@@ -101,40 +101,46 @@ function orderInput(order: NewOrder, n: number) {
   };
 }
 
-/** The orders, their lines and their first history entries, together or not at all. */
-async function writeOrders(db: Db, batch: NewOrder[]): Promise<Row[]> {
+/** What must commit together with an order, in its transaction (the notices of a new order). */
+export type WithOrder = (tx: Db, row: Row) => Promise<void>;
+
+interface Waiting {
+  order: NewOrder;
+  withOrder?: WithOrder;
+  resolve: (row: Row) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The orders, their lines, first history entries and what goes with each, together or not at all. */
+async function writeOrders(db: Db, batch: Waiting[]): Promise<Row[]> {
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query(WRITE_ORDERS, [JSON.stringify(batch.map(orderInput))]);
-    return rows.map(({ n: _n, ...row }) => row);
+    const { rows } = await tx.query(WRITE_ORDERS, [JSON.stringify(batch.map((item, n) => orderInput(item.order, n)))]);
+    const written = rows.map(({ n: _n, ...row }) => row);
+    for (const [i, item] of batch.entries()) await item.withOrder?.(tx, written[i] as Row);
+    return written;
   });
 }
 
 const MAX_BATCH = 100;
-
-interface Waiting {
-  order: NewOrder;
-  resolve: (row: Row) => void;
-  reject: (error: unknown) => void;
-}
 
 /**
  * Writes once the requests read in this turn of the event loop have reached it, and orders arriving
  * during a write wait for the next, shared one. The embedded database works on this thread, so
  * without the wait for the turn's end no second order could ever join the first.
  */
-function orderWriter(db: Db): (order: NewOrder) => Promise<Row> {
+function orderWriter(db: Db): (order: NewOrder, withOrder?: WithOrder) => Promise<Row> {
   const waiting: Waiting[] = [];
   let writing = false;
 
   async function writeAlone(item: Waiting): Promise<void> {
-    await writeOrders(db, [item.order]).then((rows) => item.resolve(rows[0] as Row), item.reject);
+    await writeOrders(db, [item]).then((rows) => item.resolve(rows[0] as Row), item.reject);
   }
 
   async function drain(): Promise<void> {
     while (waiting.length > 0) {
       const batch = waiting.splice(0, MAX_BATCH);
       try {
-        const rows = await writeOrders(db, batch.map((item) => item.order));
+        const rows = await writeOrders(db, batch);
         batch.forEach((item, i) => item.resolve(rows[i] as Row));
       } catch (error) {
         // One refused order (a repeated key, a broken line) must not take the others with it.
@@ -145,25 +151,28 @@ function orderWriter(db: Db): (order: NewOrder) => Promise<Row> {
     writing = false;
   }
 
-  return (order) =>
+  return (order, withOrder) =>
     new Promise<Row>((resolve, reject) => {
-      waiting.push({ order, resolve, reject });
+      waiting.push({ order, withOrder, resolve, reject });
       if (writing) return;
       writing = true;
       setImmediate(() => void drain());
     });
 }
 
-const writers = new WeakMap<Db, (order: NewOrder) => Promise<Row>>();
+const writers = new WeakMap<Db, (order: NewOrder, withOrder?: WithOrder) => Promise<Row>>();
 
-/** The order, its lines and its first history entry, together or not at all. */
-export function createOrder(db: Db, order: NewOrder): Promise<Row> {
+/**
+ * The order, its lines, its first history entry and `withOrder`'s writes, together or not at all.
+ * Give it the database, not a transaction: orders placed at the same moment share one.
+ */
+export function createOrder(db: Db, order: NewOrder, withOrder?: WithOrder): Promise<Row> {
   let write = writers.get(db);
   if (!write) {
     write = orderWriter(db);
     writers.set(db, write);
   }
-  return write(order);
+  return write(order, withOrder);
 }
 
 const ISO_UTC = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;

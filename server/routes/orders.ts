@@ -97,8 +97,10 @@ export default async function orderRoutes(app: FastifyInstance) {
     const priced = priceOrder((await app.catalog.current()).productsById, body.items, body.delivery_method);
     await app.limit('order', req, String(userId));
     try {
-      const created = await db.transaction(async (tx) => {
-        const row = await orders.createOrder(tx, {
+      // The manager's notice commits with the order; orders placed together share one transaction.
+      const created = await orders.createOrder(
+        db,
+        {
           userId,
           deliveryMethod: body.delivery_method,
           paymentMethod: body.payment_method,
@@ -107,10 +109,9 @@ export default async function orderRoutes(app: FastifyInstance) {
           idempotencyKey: key,
           requestHash: hash,
           priced,
-        });
-        await app.notices.queue(tx, { kind: 'order-created', orderId: Number(row.id) });
-        return row;
-      });
+        },
+        (tx, row) => app.notices.queue(tx, { kind: 'order-created', orderId: Number(row.id) }),
+      );
       return { created, lines: priced.lines };
     } catch (error) {
       // A retry in another process that raced the first try: the first one's order is the answer.
