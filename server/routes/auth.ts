@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, readingMultipart } from '../http';
 import { addressKey } from '../limits';
-import { createSession, upsertTelegramUser, userRecord } from '../repos/users';
+import { LanguageBody } from '../../src/contract/account';
+import { createSession, setAppLanguage, upsertTelegramUser, userRecord } from '../repos/users';
 import { checkInitData, checkWidget, type CheckResult } from '../telegram';
 
 type Fields = Record<string, string>;
@@ -78,4 +79,11 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   app.get('/api/auth/me', async (req) => userRecord(await app.requireUser(req)));
+
+  // The language chosen in the app, so the bot writes to the customer in it.
+  app.post<{ Body: LanguageBody }>('/api/auth/language', { schema: { body: LanguageBody } }, async (req) => {
+    const user = await app.requireUser(req);
+    await setAppLanguage(db, user.id, req.body.language);
+    return { language: req.body.language };
+  });
 }

@@ -35,6 +35,7 @@ import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { byId, wireElementOnce, wireOnce } from './dom';
 import { applyTranslations } from './i18n';
+import { syncLanguageWithShop } from './language-sync';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
 import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
@@ -145,5 +146,6 @@ export function startApp(): void {
   initSettings({ onCacheCleared: forgetFavorites });
   applyShopContacts();
   initTelegramNative();
+  syncLanguageWithShop({ authRequest, getAuthUser });
   openLaunchScreen();
 }

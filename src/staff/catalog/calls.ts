@@ -1,6 +1,7 @@
 // The catalogue screens' calls: JSON both ways with the console's write header, the refused save's
 // body kept (a 409 carries the newer version), and the picture upload as a form.
 import { STAFF_WRITE_HEADER } from '../../contract/staff-names';
+import type { StoredPicture } from '../../contract/catalog';
 import { StaffCallError } from '../api';
 
 /** A refusal that keeps its whole answer: a refused save names the newer version in it. */
@@ -30,12 +31,6 @@ export function catalogCall<T>(method: Method, path: string, body?: unknown): Pr
   return answerOf<T>(fetch(`/api/staff${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) }));
 }
 
-export interface StoredPicture {
-  url: string;
-  srcset: string;
-  width: number;
-  height: number;
-}
 
 export function uploadPicture(file: File): Promise<StoredPicture> {
   const form = new FormData();
