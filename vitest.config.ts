@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/test/languages.ts'],
         },
       },
       {

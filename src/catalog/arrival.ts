@@ -7,7 +7,8 @@ import { renderCategoryPage } from './category-page';
 import { updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, hooks } from './hooks';
-import { loadCatalog } from './load';
+import { readKept } from './kept';
+import { askShop, catalogOf, nextTask, refreshCatalog } from './load';
 import { refreshSearch } from './search';
 import type { Catalog } from './types';
 
@@ -30,7 +31,29 @@ export function applyLoadedCatalog(catalog: Catalog): void {
   refreshSearch();
 }
 
-/** Started once at start-up, beside the banners; never waited for. */
-export function startCatalogLoad(fetchImpl: typeof fetch = fetch): Promise<void> {
-  return loadCatalog(fetchImpl).then(applyLoadedCatalog);
+/** The copy kept on the device, drawn at once; null when there is none to draw. */
+async function drawKept(): Promise<string | null> {
+  const kept = await readKept();
+  if (!kept) return null;
+  try {
+    const catalog = await catalogOf(kept);
+    await nextTask(kept.products.length);
+    applyLoadedCatalog(catalog);
+    return kept.version;
+  } catch (error) {
+    console.warn('Kept catalogue not drawn:', error);
+    return null;
+  }
+}
+
+/**
+ * Started once at start-up, beside the banners; never waited for. The shop is asked first, the
+ * kept copy drawn while it answers, and the shop's catalogue replaces it only when it differs.
+ */
+export async function startCatalogLoad(fetchImpl: typeof fetch = fetch): Promise<void> {
+  const asked = askShop(fetchImpl);
+  asked.catch(() => {}); // read, and its failure handled, below
+  const keptVersion = await drawKept();
+  const fresh = await refreshCatalog(fetchImpl, keptVersion, asked);
+  if (fresh) applyLoadedCatalog(fresh);
 }

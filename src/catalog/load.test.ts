@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadCatalog } from './load';
+import { loadCatalog, refreshCatalog } from './load';
 import { json, routeFetch } from './routes.fixture';
 
 const categories = { categories: [{ id: 1, name: 'Одежда' }] };
@@ -62,5 +62,23 @@ describe('loadCatalog', () => {
     expect(logs.warn).toHaveBeenCalledTimes(1);
     expect(logs.error).toHaveBeenCalledTimes(errors);
     if (errors) expect(logs.error.mock.calls[0]?.[0]).toBe('Ошибка загрузки каталога:');
+  });
+});
+
+describe('refreshCatalog after a kept copy', () => {
+  const tagged = (body: unknown, etag: string) => new Response(JSON.stringify(body), { headers: { ETag: etag } });
+  const shop = (productTag: string) =>
+    routeFetch({ '/api/categories': tagged(categories, '"c1"'), '/api/products': tagged(products, productTag), './catalog.json': fileCatalog });
+
+  it.each([
+    ['the shop still has the kept copy: nothing to draw', shop('"p1"'), '"c1" "p1"', null],
+    ['the products changed: the new catalogue', shop('"p2"'), '"c1" "p1"', ['Футболка']],
+    ['nothing kept: the new catalogue', shop('"p1"'), null, ['Футболка']],
+    ['the shop fails while a copy is kept: the kept one stays', routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }), '"c1" "p1"', null],
+    ['the shop fails and nothing is kept: the file', routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }), null, []],
+  ])('%s', async (_, fetchImpl, keptVersion, names) => {
+    spyLogs();
+    const catalog = await refreshCatalog(fetchImpl, keptVersion);
+    expect(catalog === null ? null : catalog.categories.flatMap((c) => c.items.map((p) => p.name))).toEqual(names);
   });
 });

@@ -16,6 +16,7 @@ import { configureCheckout } from '../cart/checkout';
 import { updateCartBadge, validateCart } from '../cart/store';
 import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
+import { forgetKept } from '../catalog/kept';
 import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
@@ -34,7 +35,7 @@ import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { byId, wireElementOnce, wireOnce } from './dom';
-import { applyTranslations } from './i18n';
+import { applyTranslations, showLanguage } from './i18n';
 import { syncLanguageWithShop } from './language-sync';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
@@ -46,6 +47,11 @@ import { state } from './state';
 function onPageReady(hook: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', hook, { once: true });
   else hook();
+}
+
+/** The shop's font waits for the first cards: on a slow link it would share the line with them. */
+function useShopFont(): void {
+  document.documentElement.classList.add('shop-font');
 }
 
 function wireNavigation(): void {
@@ -76,6 +82,7 @@ function wireBottomNavigation(): void {
 function chooseLanguage(): void {
   state.currentLang = chooseStartLanguage(telegramLanguageCode(getTelegram()));
   applyTranslations(state.currentLang);
+  void showLanguage(state.currentLang);
 }
 
 function startTelegram(): void {
@@ -134,7 +141,7 @@ export function startApp(): void {
   onPageReady(initChatInput);
   startTelegram();
   void loadBanners();
-  void startCatalogLoad();
+  void startCatalogLoad().finally(useShopFont);
   onPageReady(initAccountMenu);
   onPageReady(initPrintService);
   wireBottomNavigation();
@@ -143,7 +150,12 @@ export function startApp(): void {
   refreshBadgesWhenVisible();
   initHomeSearch();
   onThemeChange(followThemeInTelegram);
-  initSettings({ onCacheCleared: forgetFavorites });
+  initSettings({
+    onCacheCleared: () => {
+      forgetFavorites();
+      void forgetKept();
+    },
+  });
   applyShopContacts();
   initTelegramNative();
   syncLanguageWithShop({ authRequest, getAuthUser });
