@@ -14,6 +14,12 @@ const builtName = (plain: string): string => (JSON.parse(readFileSync('public/bu
 
 const ORDERS = 10;
 
+/** The built console script under its hashed name, as the build's manifest names it. */
+function consoleScript(): string {
+  const { files } = JSON.parse(readFileSync('public/build.json', 'utf8')) as { files: Record<string, string> };
+  return `public/${files['js/staff.js'] ?? 'js/staff.js'}`;
+}
+
 export async function runConsoleBench(chromiumPath: string | null): Promise<void> {
   console.log('\nThe staff console');
   printFigure({ name: 'console script, gzipped', value: gzipSync(readFileSync(`public/${builtName('js/staff.js')}`)).length, budget: 40 * KB, unit: 'KB' });

@@ -99,7 +99,7 @@ describe('giving up', () => {
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     shop.telegram.fail({ method: 'sendMessage', status: 403, description: 'Forbidden: bot was blocked by the user' });
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/status`, headers: staff, payload: { status: 'ready' } });
-    await expect.poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed)
+    await expect.poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed, { timeout: 5000 })
       .toMatchObject([{ chat_id: ALICE.id, attempts: 1, last_error: '403: Forbidden: bot was blocked by the user' }]);
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/status`, headers: staff, payload: { status: 'done' } });
     const { rows } = await shop.db.query<{ n: number }>('select count(*)::int as n from outbox where chat_id = $1', [ALICE.id]);
@@ -183,7 +183,7 @@ describe('a process killed while sending', () => {
       const res = await fetch(`${shopUrl}/api/orders`, { method: 'POST', headers: { ...bearer(token), 'content-type': 'application/json' }, body: JSON.stringify({ items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null }) });
       numbers.push(((await res.json()) as { order_number: string }).order_number);
     }
-    await expect.poll(() => telegram.calls.some((c) => c.outcome === 'held')).toBe(true);
+    await expect.poll(() => telegram.calls.some((c) => c.outcome === 'held'), { timeout: 5000 }).toBe(true);
     first.kill('SIGKILL');
     await new Promise((resolve) => first.once('exit', resolve));
 

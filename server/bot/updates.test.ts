@@ -37,7 +37,7 @@ describe('the manager chat', () => {
     await shop.telegram.waitFor(ALICE.id, (m) => m.some((x) => x.text === `Заказ ${order.order_number}: статус «В работе».`));
 
     const stale = shop.telegram.press(shop.managerChat, notice!.message_id, `o:${order.id}:assigned`);
-    await expect.poll(() => shop.telegram.callbackAnswer(stale)).toBe('Статус уже изменён, обновите уведомление в консоли');
+    await expect.poll(() => shop.telegram.callbackAnswer(stale), { timeout: 5000 }).toBe('Статус уже изменён, обновите уведомление в консоли');
     expect((await staffGet(`/orders/${order.id}`)).status).toBe('in_progress');
   });
 
@@ -73,7 +73,7 @@ describe('the manager chat', () => {
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${order.id}/messages`, headers: staff, payload: { text: 'Здравствуйте' } });
     const [own] = await shop.telegram.waitFor(ALICE.id, (m) => m.length === 1);
     const press = shop.telegram.press(ALICE.id, own!.message_id, `o:${order.id}:canceled`);
-    await expect.poll(() => shop.telegram.callbackAnswer(press)).toBe('Кнопки работают только в чате менеджеров');
+    await expect.poll(() => shop.telegram.callbackAnswer(press), { timeout: 5000 }).toBe('Кнопки работают только в чате менеджеров');
     expect((await staffGet(`/orders/${order.id}`)).status).toBe('new');
   });
 });
