@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
 import { configureAccountMenu, initAccountMenu } from './account-menu';
-import { fakeFetch, watchConsole } from './fake-fetch';
+import { fakeShop, watchConsole } from '../test/fake-shop';
 import { getAuthToken } from './session';
 import { USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, stored } from './test-page';
 import type { WidgetAnswer } from './types';
@@ -31,7 +31,7 @@ describe('the Login Widget answer', () => {
   });
 
   it('signs both sessions in on the account page', async () => {
-    const server = fakeFetch({ 'POST /api/auth/telegram-login': { body: { token: 'SECRET-w', user: USER } } });
+    const server = fakeShop({ 'POST /api/auth/telegram-login': { body: { token: 'SECRET-w', user: USER } } });
     const auth = installAuth();
     const events = recordAuthEvents();
     await onTelegramAuth(ANSWER);
@@ -48,10 +48,10 @@ describe('the Login Widget answer', () => {
   it.each([
     ['a refusal with detail', { status: 401, body: { detail: 'Подпись устарела' } }, 'Ошибка авторизации: Подпись устарела'],
     ['a refusal without detail', { status: 400, body: {} }, 'Ошибка авторизации: Неизвестная ошибка'],
-    ['an error body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Ошибка подключения'],
+    ['an error body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Ошибка авторизации: Неизвестная ошибка'],
     ['no answer at all', { network: true }, 'Ошибка подключения'],
   ])('%s: notice "%s", nobody signed in', async (_, answer, notice) => {
-    fakeFetch({ 'POST /api/auth/telegram-login': answer });
+    fakeShop({ 'POST /api/auth/telegram-login': answer });
     const auth = installAuth();
     await onTelegramAuth(ANSWER);
     expect(document.getElementById('toast')?.textContent).toBe(notice);

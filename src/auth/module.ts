@@ -1,5 +1,6 @@
 // The module session: the one holder that decides whether a user is signed in. Its own script
 // loads before the app script; the two share it only through `window.AUTH` and the device store.
+import { callShop, isRefusal as isShopRefusal } from '../outside/shop';
 import { callTelegram, getTelegram, telegramInitData } from '../outside/telegram';
 import { storageGet, storageRemove, storageSet } from '../shell/storage';
 import { updateAccountView } from './account-view';
@@ -9,16 +10,9 @@ import {
   type ApiOptions, type AuthModule, type SignInAnswer, type User,
 } from './types';
 
-type FailureWithStatus = Error & { status?: number };
-
-function failure(message: string, status?: number): FailureWithStatus {
-  return Object.assign(new Error(message), { status });
-}
-
 /** Only the server's verdict on the token ends a kept session; no answer or server trouble does not. */
 function isRefusal(error: unknown): boolean {
-  const status = (error as FailureWithStatus | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500;
+  return isShopRefusal(error) && error.status < 500;
 }
 
 export function authHeaders(token: string | null): Record<string, string> {
@@ -44,25 +38,22 @@ export function mergeHeaders(base: Record<string, string>, extra: HeadersInit | 
   return merged;
 }
 
-async function moduleApi<T>(auth: AuthModule, path: string, options: ApiOptions = {}): Promise<T> {
-  const headers = mergeHeaders(auth.getAuthHeaders(), options.headers);
-  const response = await fetch(auth.API_BASE + path, { ...options, headers });
-  if (!response.ok) {
-    const text = await response.text().catch(() => '');
-    throw failure(text || `Request failed: ${response.status}`, response.status);
-  }
-  return (await response.json()) as T;
+function moduleApi<T>(auth: AuthModule, path: string, options: ApiOptions = {}): Promise<T> {
+  const { headers, body, method, signal } = options;
+  return callShop<T>(auth.API_BASE + path, {
+    method: method ?? 'GET',
+    headers: mergeHeaders(auth.getAuthHeaders(), headers),
+    ...(body === undefined || body === null ? {} : { body }),
+    ...(signal ? { signal } : {}),
+  });
 }
 
 async function authenticateWithTelegram(auth: AuthModule, initData: string): Promise<SignInAnswer> {
-  const response = await fetch(`${auth.API_BASE}/auth/telegram`, {
-    method: 'POST',
+  const answer = await callShop(`${auth.API_BASE}/auth/telegram`, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: `init_data=${encodeURIComponent(initData)}`,
   });
-  if (!response.ok) throw failure('Authentication failed', response.status);
-  const answer: unknown = await response.json();
-  if (!isSignInAnswer(answer)) throw failure('Authentication failed');
+  if (!isSignInAnswer(answer)) throw new Error('Authentication failed');
   auth.token = answer.token;
   auth.user = answer.user;
   storageSet(MODULE_TOKEN_KEY, answer.token);
@@ -77,10 +68,8 @@ async function refreshUser(auth: AuthModule): Promise<User | null> {
     auth.notify();
     return null;
   }
-  const response = await fetch(`${auth.API_BASE}/auth/me`, { headers: auth.getAuthHeaders() });
-  if (!response.ok) throw failure('Failed to get user', response.status);
-  const user: unknown = await response.json();
-  if (!isUserRecord(user)) throw failure('Failed to get user');
+  const user = await callShop(`${auth.API_BASE}/auth/me`, { headers: auth.getAuthHeaders() });
+  if (!isUserRecord(user)) throw new Error('Failed to get user');
   // A sign-in that replaced the token while we waited keeps its own user.
   if (auth.token !== token) return user;
   auth.user = user;

@@ -1,5 +1,6 @@
 // The app script's side of the session: its own token (used by the print service), the saved
 // sign-in on the device, and the way every other screen reaches the module session on window.
+import { callShop, isRefusal, refusalText } from '../outside/shop';
 import { getTelegram, telegramInitData } from '../outside/telegram';
 import { byId } from '../shell/dom';
 import { storageGet, storageRemove, storageSet } from '../shell/storage';
@@ -50,15 +51,16 @@ function readAnswerToken(answer: unknown): { token: string; firstName: string } 
 async function postLaunchData(initData: string): Promise<string | null> {
   const form = new FormData();
   form.append('init_data', initData);
-  const response = await fetch('/api/auth/telegram', { method: 'POST', body: form });
-  console.info('Auth response status:', response.status);
-  if (!response.ok) {
-    const text = await response.text();
-    console.error('Auth failed:', response.status, text);
-    updateAuthStatus(`Ошибка ${response.status}: ${text.slice(0, 50)}`, true);
+  let answer: unknown;
+  try {
+    answer = await callShop('/api/auth/telegram', { body: form });
+  } catch (error) {
+    if (!isRefusal(error)) throw error;
+    console.warn('Auth refused:', error.status);
+    updateAuthStatus(`Ошибка ${error.status}: ${refusalText(error, '').slice(0, 50)}`, true);
     return null;
   }
-  const { token, firstName } = readAnswerToken(await response.json());
+  const { token, firstName } = readAnswerToken(answer);
   authToken = token;
   updateAuthStatus(`✓ ${firstName || 'OK'}`);
   return token;

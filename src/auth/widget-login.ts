@@ -1,4 +1,5 @@
 // The account page's Login Widget callback: signs both sessions in with the widget's answer.
+import { isRefusal, refusalText } from '../outside/shop';
 import { shopConfig } from '../shell/config';
 import { showToast } from '../shell/toast';
 import { storageSet } from '../shell/storage';
@@ -6,7 +7,7 @@ import { showSignedInLayout } from './account-view';
 import { saveAppSession, updateAuthStatus } from './session';
 import { SIGNED_IN_TEXT } from './shell-login';
 import { MODULE_TOKEN_KEY, failureReason, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
-import { mountLoginWidget, postWidgetLogin, refusalDetail } from './widget';
+import { mountLoginWidget, postWidgetLogin } from './widget';
 
 const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
 
@@ -25,30 +26,24 @@ function takeSignIn({ token, user }: SignInAnswer): void {
   showToast(SIGNED_IN_TEXT, 'success');
 }
 
-async function showRefusal(response: Response): Promise<void> {
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch (error) {
-    console.error('Login Widget sign-in failed:', response.status, failureReason(error));
-    showToast(CONNECTION_ERROR_TEXT, 'error');
+function showFailure(error: unknown): void {
+  if (isRefusal(error)) {
+    console.warn('Login Widget sign-in refused:', error.status, error.detail);
+    showToast(`Ошибка авторизации: ${refusalText(error, 'Неизвестная ошибка')}`, 'error');
     return;
   }
-  console.error('Login Widget sign-in refused:', response.status, refusalDetail(body));
-  showToast(`Ошибка авторизации: ${refusalDetail(body) || 'Неизвестная ошибка'}`, 'error');
+  console.warn('Login Widget sign-in failed:', failureReason(error));
+  showToast(CONNECTION_ERROR_TEXT, 'error');
 }
 
 export async function onTelegramAuth(answer: WidgetAnswer): Promise<void> {
   console.info('Login Widget answer received');
   try {
-    const response = await postWidgetLogin(answer);
-    if (!response.ok) return await showRefusal(response);
-    const signIn: unknown = await response.json();
+    const signIn = await postWidgetLogin(answer);
     if (!isSignInAnswer(signIn)) throw new Error('sign-in answer without token or user');
     takeSignIn(signIn);
   } catch (error) {
-    console.error('Login Widget sign-in failed:', failureReason(error));
-    showToast(CONNECTION_ERROR_TEXT, 'error');
+    showFailure(error);
   }
 }
 

@@ -7,10 +7,8 @@ import {
 } from './checkout';
 import { renderCart } from './page';
 import { addToCart, loadCart, saveCart, STORE } from './store';
+import { makeProduct } from '../catalog/catalog.fixture';
 
-const makeProduct = (fields: Partial<Product>): Product => ({
-  id: 1, category_id: 10, name: 'Футболка', price: 1000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields,
-});
 const shirt = makeProduct({ id: 1, name: 'Футболка' });
 const film = makeProduct({ id: 2, name: 'Плёнка' });
 const shirts: Category = { id: 10, parent_id: null, name: 'Футболки', image: '', items: [shirt], children: [] };

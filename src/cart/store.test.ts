@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCategory, makeProduct, makeVariation } from '../catalog/catalog.fixture';
 import { configureCatalog } from '../catalog/hooks';
-import { json, routeFetch } from '../catalog/routes.fixture';
+import { deferred, fakeShop, json } from '../test/fake-shop';
 import type { CartItem, CartVariation, Product } from '../catalog/types';
 import { loadPageMarkup } from '../test/page';
 import { addToCart, calcTotals, loadCart, saveCart, STORE, updateCartBadge, validateCart } from './store';
@@ -116,20 +116,20 @@ describe('calcTotals', () => {
 });
 
 describe('validateCart', () => {
-  const check = '/api/products/validate-cart';
+  const check = 'POST /api/products/validate-cart';
 
   it('sends nothing for an empty cart', async () => {
-    const fetchImpl = routeFetch({});
-    await validateCart(fetchImpl);
-    expect(fetchImpl.calls).toEqual([]);
+    const shop = fakeShop({});
+    await validateCart();
+    expect(shop.calls).toEqual([]);
   });
 
   it('sends the distinct ids and removes every line of a product no longer sold', async () => {
     saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 15, quantity: 1 }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
-    const fetchImpl = routeFetch({ [check]: { invalid_ids: [12] } });
-    await validateCart(fetchImpl);
-    const call = fetchImpl.calls[0];
-    expect([call?.init?.method, call?.init?.body, (call?.init?.headers as Record<string, string>)['Content-Type']]).toEqual(['POST', '[12,15]', 'application/json']);
+    const shop = fakeShop({ [check]: { body: { invalid_ids: [12] } } });
+    await validateCart();
+    const call = shop.calls[0];
+    expect([call?.route, call?.init.body, call?.headers['content-type']]).toEqual([check, '[12,15]', 'application/json']);
     expect(stored()).toEqual([{ productId: 15, quantity: 1 }]);
     expect(document.getElementById('toast')?.textContent).toBe('Некоторые товары были удалены из корзины, так как они больше недоступны.');
     expect(renderCart).toHaveBeenCalled();
@@ -137,10 +137,11 @@ describe('validateCart', () => {
 
   it('applies the removal to the cart as stored when the answer arrives', async () => {
     saveCart([{ productId: 12, quantity: 1 }]);
-    let answer: (r: Response) => void = () => {};
-    const pending = validateCart((async () => new Promise<Response>((resolve) => { answer = resolve; })) as typeof fetch);
+    const answer = deferred<Response>();
+    fakeShop({ [check]: () => answer.promise });
+    const pending = validateCart();
     saveCart([{ productId: 12, quantity: 1 }, { productId: 20, quantity: 4 }]);
-    answer(json({ invalid_ids: [12] }));
+    answer.resolve(json({ invalid_ids: [12] }));
     await pending;
     expect(stored()).toEqual([{ productId: 20, quantity: 4 }]);
   });
@@ -154,7 +155,8 @@ describe('validateCart', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     saveCart([{ productId: 12, quantity: 1 }]);
     document.getElementById('toast')!.textContent = '';
-    await validateCart(routeFetch({ [check]: answer }));
+    fakeShop({ [check]: answer });
+    await validateCart();
     expect(stored()).toEqual([{ productId: 12, quantity: 1 }]);
     expect(document.getElementById('toast')?.textContent).toBe('');
     expect(error).toHaveBeenCalledTimes(errors);

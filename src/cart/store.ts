@@ -3,6 +3,7 @@ import { hooks } from '../catalog/hooks';
 import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
 import { getUnitPrice } from '../catalog/prices';
 import type { CartItem, CartVariation, Catalog, Id, Product, Variation } from '../catalog/types';
+import { callShop, isRefusal } from '../outside/shop';
 import { readQuantity } from '../product/quantity';
 import { byId, setShown } from '../shell/dom';
 import { t } from '../shell/i18n';
@@ -126,19 +127,13 @@ function removeInvalid(invalid: Id[]): void {
 }
 
 /** Drops the products the shop no longer sells; never fails, so the caller's next step runs. */
-export async function validateCart(fetchImpl: typeof fetch = fetch): Promise<void> {
+export async function validateCart(): Promise<void> {
   const items = loadCart();
   if (items.length === 0) return;
   try {
-    const response = await fetchImpl(VALIDATE_URL, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(distinctIds(items)),
-    });
-    if (!response.ok) return;
-    const invalid = readInvalidIds(await response.json());
+    const invalid = readInvalidIds(await callShop(VALIDATE_URL, { json: distinctIds(items) }));
     if (invalid.length > 0) removeInvalid(invalid);
   } catch (error) {
-    console.error('Cart validation error:', error);
+    if (!isRefusal(error)) console.error('Cart validation error:', error);
   }
 }

@@ -31,6 +31,6 @@ export function applyLoadedCatalog(catalog: Catalog): void {
 }
 
 /** Started once at start-up, beside the banners; never waited for. */
-export function startCatalogLoad(fetchImpl: typeof fetch = fetch): Promise<void> {
-  return loadCatalog(fetchImpl).then(applyLoadedCatalog);
+export function startCatalogLoad(): Promise<void> {
+  return loadCatalog().then(applyLoadedCatalog);
 }

@@ -1,4 +1,5 @@
 // The home page's banner slider: the shop's pictures and videos, rotating every 5 s with dots.
+import { callShop, isRefusal } from '../outside/shop';
 import { byId, el } from '../shell/dom';
 
 export interface Banner {
@@ -122,15 +123,13 @@ export function initBannerSlider(): void {
   }, ROTATION_MS);
 }
 
-export async function loadBanners(fetchImpl: typeof fetch = fetch): Promise<void> {
+export async function loadBanners(): Promise<void> {
   try {
-    const response = await fetchImpl('/api/banners');
-    if (!response.ok) return;
-    const body = (await response.json()) as { banners?: unknown };
+    const body = await callShop<{ banners?: unknown }>('/api/banners');
     const banners = body.banners ?? [];
     if (!Array.isArray(banners)) throw new TypeError('banners is not a list');
     renderBanners(banners as Banner[]);
   } catch (error) {
-    console.warn('Failed to load banners:', error);
+    if (!isRefusal(error)) console.warn('Failed to load banners:', error);
   }
 }

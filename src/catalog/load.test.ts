@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadCatalog } from './load';
-import { json, routeFetch } from './routes.fixture';
+import { fakeShop, json, type Routes } from '../test/fake-shop';
 
-const categories = { categories: [{ id: 1, name: 'Одежда' }] };
-const products = { products: [{ id: 10, category_id: 1, name: 'Футболка' }] };
-const fileCatalog = { categories: [{ id: 'f', name: 'Из файла', items: [], children: [], subcategories: [] }] };
+const categories = { body: { categories: [{ id: 1, name: 'Одежда' }] } };
+const products = { body: { products: [{ id: 10, category_id: 1, name: 'Футболка' }] } };
+const fileBody = { categories: [{ id: 'f', name: 'Из файла', items: [], children: [], subcategories: [] }] };
+const fileCatalog = { body: fileBody };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 function spyLogs() {
   return { warn: vi.spyOn(console, 'warn').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) };
@@ -14,39 +18,41 @@ function spyLogs() {
 
 describe('loadCatalog', () => {
   it('builds the tree from both server lists, asked for without headers', async () => {
-    const fetchImpl = routeFetch({ '/api/categories': categories, '/api/products': products });
-    const catalog = await loadCatalog(fetchImpl);
+    const shop = fakeShop({ 'GET /api/categories': categories, 'GET /api/products': products });
+    const catalog = await loadCatalog();
     expect(catalog.categories[0]?.items.map((p) => p.name)).toEqual(['Футболка']);
-    expect(fetchImpl.calls.map((call) => [call.url, call.init])).toEqual([['/api/categories', undefined], ['/api/products', undefined]]);
+    expect(shop.calls.map((call) => [call.route, call.headers])).toEqual([['GET /api/categories', {}], ['GET /api/products', {}]]);
   });
 
   it.each([
     ['missing members give an empty catalogue', {}, {}],
     ['false members give an empty catalogue', { categories: false }, { products: null }],
   ])('%s', async (_, categoryBody, productBody) => {
-    const fetchImpl = routeFetch({ '/api/categories': categoryBody, '/api/products': productBody });
-    expect(await loadCatalog(fetchImpl)).toEqual({ categories: [] });
+    fakeShop({ 'GET /api/categories': { body: categoryBody }, 'GET /api/products': { body: productBody } });
+    expect(await loadCatalog()).toEqual({ categories: [] });
   });
 
   it.each([
-    ['products answer 500', { '/api/categories': categories, '/api/products': json({}, 500) }, 0],
-    ['categories answer 404', { '/api/products': products }, 0],
-    ['the server cannot be reached', { '/api/categories': new TypeError('offline'), '/api/products': products }, 1],
-    ['a body that is not JSON', { '/api/categories': new Response('<html>'), '/api/products': products }, 1],
-    ['a body that is null', { '/api/categories': json(null), '/api/products': products }, 1],
-    ['a member that is not a list', { '/api/categories': { categories: 'x' }, '/api/products': products }, 1],
-  ])('falls back to the file when %s', async (_, routes, warnings) => {
+    ['products answer 500', { 'GET /api/categories': categories, 'GET /api/products': json({}, 500) }, 0],
+    ['categories answer 404', { 'GET /api/products': products }, 0],
+    ['the server cannot be reached', { 'GET /api/categories': new TypeError('offline'), 'GET /api/products': products }, 1],
+    ['a body that is not JSON', { 'GET /api/categories': new Response('<html>'), 'GET /api/products': products }, 1],
+    ['a body that is null', { 'GET /api/categories': json(null), 'GET /api/products': products }, 1],
+    ['a member that is not a list', { 'GET /api/categories': { body: { categories: 'x' } }, 'GET /api/products': products }, 1],
+  ])('falls back to the file when %s', async (_, routes: Routes, warnings) => {
     const logs = spyLogs();
-    const catalog = await loadCatalog(routeFetch({ ...routes, './catalog.json': fileCatalog }));
-    expect(catalog).toEqual(fileCatalog);
+    fakeShop({ ...routes, 'GET /catalog.json': fileCatalog });
+    const catalog = await loadCatalog();
+    expect(catalog).toEqual(fileBody);
     expect(logs.warn).toHaveBeenCalledTimes(warnings);
     if (warnings) expect(logs.warn.mock.calls[0]?.[0]).toBe('API catalog load failed:');
     expect(logs.error).not.toHaveBeenCalled();
   });
 
   it('keeps the live catalogue when one picture entry is null', async () => {
-    const withNullImage = { products: [{ id: 10, category_id: 1, name: 'Футболка', images: [null, '/a.png'] }] };
-    const catalog = await loadCatalog(routeFetch({ '/api/categories': categories, '/api/products': withNullImage, './catalog.json': fileCatalog }));
+    const withNullImage = { body: { products: [{ id: 10, category_id: 1, name: 'Футболка', images: [null, '/a.png'] }] } };
+    fakeShop({ 'GET /api/categories': categories, 'GET /api/products': withNullImage, 'GET /catalog.json': fileCatalog });
+    const catalog = await loadCatalog();
     expect(catalog.categories[0]?.items[0]?.image).toBe('/a.png');
   });
 
@@ -57,7 +63,8 @@ describe('loadCatalog', () => {
     ['an unreachable file is logged', new TypeError('offline'), 1],
   ])('%s', async (_, file, errors) => {
     const logs = spyLogs();
-    const catalog = await loadCatalog(routeFetch({ '/api/categories': new TypeError('offline'), './catalog.json': file }));
+    fakeShop({ 'GET /api/categories': new TypeError('offline'), 'GET /catalog.json': file });
+    const catalog = await loadCatalog();
     expect(catalog).toEqual({ categories: [] });
     expect(logs.warn).toHaveBeenCalledTimes(1);
     expect(logs.error).toHaveBeenCalledTimes(errors);

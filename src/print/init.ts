@@ -1,9 +1,9 @@
+import { noteSignOut } from '../outside/shop';
 import { byId, wireElementOnce, wireOnce } from '../shell/dom';
 import { handleFileSelect, notePreviewLoaded, removePrintFile } from './file';
 import { updatePrintPrice } from './form';
 import { clearMyPrintOrders, loadMyPrintOrders } from './my-orders';
 import { fitHeightToPicture, renderPreflight } from './preflight-view';
-import { noteSignOut } from './session';
 import { submitPrintOrder } from './submit';
 import { ORDERS_TAB, selectServiceType } from './tabs';
 

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, json, serve, text } from './fake-server';
+import { deferred, fakeShop, json, text, type Routes } from '../test/fake-shop';
 import { initPrintService } from './init';
 import { cancelPrintOrder, confirmPrintOrder, loadMyPrintOrders, type PrintOrder } from './my-orders';
 import { loadPageMarkup } from '../test/page';
 import { configurePrint, resetPrintSession } from './session';
+
+const serve = (routes: Routes) => fakeShop(routes).calls;
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () => [...document.querySelectorAll<HTMLElement>('#print-orders-list .print-order-item')];

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../test/page';
-import { deferred, json, serve, text, type Call } from './fake-server';
+import { deferred, fakeShop, json, text, type Call, type Routes } from '../test/fake-shop';
 import { initPrintService } from './init';
 import { configurePrint, resetPrintSession } from './session';
 import { printState } from './state';
 import { handleFileSelect, formatFileSize } from './file';
 import { resetPrintPage, selectServiceType } from './tabs';
 import { submitPrintOrder } from './submit';
+
+const serve = (routes: Routes) => fakeShop(routes).calls;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const textOf = (id: string) => byId(id).textContent;
@@ -299,7 +301,7 @@ describe('sending a print order', () => {
   it.each([
     ['upload refused with a JSON detail', { 'POST /api/print-orders/upload-file': json({ detail: 'Формат не поддерживается' }, 415) }, 'Формат не поддерживается'],
     ['upload refused with JSON but no detail', { 'POST /api/print-orders/upload-file': json({ error: 1 }, 500) }, 'Ошибка загрузки файла'],
-    ['upload refused with plain text', { 'POST /api/print-orders/upload-file': text(longText, 502) }, longText.slice(0, 100)],
+    ['upload refused with plain text', { 'POST /api/print-orders/upload-file': text(longText, 502) }, 'Ошибка загрузки файла'],
     ['upload refused with an empty body', { 'POST /api/print-orders/upload-file': text('', 500) }, 'Ошибка загрузки файла'],
     ['creation refused with a JSON detail', { ...uploaded, 'POST /api/print-orders': json({ detail: 'Количество больше 10000' }, 400) }, 'Количество больше 10000'],
     ['creation refused with an empty body', { ...uploaded, 'POST /api/print-orders': text('', 500) }, 'Ошибка создания заявки'],

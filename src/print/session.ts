@@ -16,7 +16,6 @@ const noSession: PrintSession = {
 };
 
 let session: PrintSession = noSession;
-let signOuts = 0;
 
 export function configurePrint(next: Partial<PrintSession>): void {
   session = { ...session, ...next };
@@ -31,19 +30,6 @@ export async function printToken(): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-export function bearer(token: string): Record<string, string> {
-  return { Authorization: `Bearer ${token}` };
-}
-
-/** Counts sign-outs, so an answer to a request made before one can be recognised and dropped. */
-export function signOutCount(): number {
-  return signOuts;
-}
-
-export function noteSignOut(): void {
-  signOuts += 1;
 }
 
 /** Restores the empty session; for tests. */

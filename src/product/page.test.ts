@@ -6,15 +6,14 @@ import { PLACEHOLDER_IMAGE } from './gallery';
 import { loadPageMarkup } from '../test/page';
 import { renderProductDetail } from './page';
 import { PRODUCT_PAGE } from './state';
+import { makeProduct } from '../catalog/catalog.fixture';
 
 const NB = '\u00a0';
 const variation = (id: number, fields: Partial<Variation>): Variation => ({ id, name: '', attributes: null, gallery: [], ...fields });
-const makeProduct = (fields: Partial<Product>): Product => ({
-  id: 1, category_id: 10, name: 'Футболка', price: 50000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields,
-});
 
 const shirt = makeProduct({
   id: 1,
+  name: 'Футболка',
   price: 50000,
   price_tiers: { '1-9': 50000, '10+': 40000 },
   gallery: [{ url: '/white.jpg', color: 'Белая' }, '/shared.jpg', { url: '/black.jpg', color: 'чёрная' }],
