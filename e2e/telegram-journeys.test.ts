@@ -153,7 +153,7 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     // has closed the chat is, since no refresh reads it any more.
     const badge = () => page.$eval('#notif-badge', (node) => ({ text: node.textContent, hidden: (node as HTMLElement).hidden }));
     const loadNotifications = () => page.evaluate(() => (window as unknown as { loadNotifications: () => Promise<void> }).loadNotifications());
-    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     expect(await isActivePage(page, 'page-orders')).toBe(true);
     await loadNotifications();
     expect(await badge()).toEqual({ text: '0', hidden: true });
@@ -290,8 +290,8 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
 
   it('drives Telegram back button from the page history and paints Telegram chrome in the page theme', async () => {
     const { page, errors } = await miniApp({ id: 9305, first_name: 'Jasur' });
-    const backVisible = () => page.evaluate(() => (window.Telegram?.WebApp?.BackButton as { isVisible: boolean }).isVisible);
-    const pressBack = () => page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    const backVisible = () => page.evaluate(() => (window.Telegram!.WebApp!.BackButton as { isVisible: boolean }).isVisible);
+    const pressBack = () => page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     expect(await backVisible()).toBe(false);
     await page.click('.bottom-nav-item[data-page="page-catalog"]');
     expect(await backVisible()).toBe(true);

@@ -21,6 +21,8 @@ const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** Where the log goes instead of standard output; tests read it. */
+  logStream?: NodeJS.WritableStream;
 }
 
 type LimitName = keyof Config['rateLimits'];
@@ -121,7 +123,9 @@ function addParsersAndHooks(app: FastifyInstance): void {
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, detail } = errorDetail(error);
-    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    // A refusal of ours (no bot configured) is expected: one line, no stack.
+    if (status >= 500 && error instanceof HttpError) req.log.warn({ status, detail }, 'request refused');
+    else if (status >= 500) req.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ detail });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'Не найдено' }));
@@ -132,7 +136,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
     logger: config.logger
-      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: requestLog } }
+      ? {
+          level: config.logLevel,
+          redact: ['req.headers.authorization', 'req.body', 'body'],
+          serializers: { req: requestLog },
+          ...(config.logStream ? { stream: config.logStream } : {}),
+        }
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -14,7 +14,7 @@ export const COLORS: Record<string, string> = {
 const svg = (w: number, h: number, body: string, bg = '#eef1f6') =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="${bg}"/>${body}</svg>\n`;
 
-const outline = (fill: string) => (fill === COLORS['чёрный'] ? '#55585f' : '#2b2f38');
+const outline = (fill: string) => (fill === COLORS.чёрный ? '#55585f' : '#2b2f38');
 
 function tshirt(fill: string, long = false): string {
   const sleeves = long

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CartItem, Category, Product } from '../catalog/types';
+import type { CartItem, Category } from '../catalog/types';
+import { createAuth } from '../auth/module';
+import { fakeShop, type Routes } from '../test/fake-shop';
 import { loadPageMarkup } from '../test/page';
 import {
   buildOrderBody, checkoutRefusal, configureCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
@@ -79,10 +81,13 @@ describe('removeSentLines', () => {
 describe('handleCheckout', () => {
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const status = () => [byId('order-status').textContent, byId('order-status').className];
-  type Request = (path: string, options: { method: string; body: string; headers: Record<string, string> }) => Promise<unknown>;
   let showPopup: ReturnType<typeof vi.fn<(params: unknown) => void>>;
   let haptic: ReturnType<typeof vi.fn<(style: string) => void>>;
-  let authRequest: ReturnType<typeof vi.fn<Request>>;
+  let shop: ReturnType<typeof fakeShop>;
+  const PLACE = 'POST /api/orders';
+  const serve = (routes: Routes) => {
+    shop = fakeShop(routes);
+  };
 
   beforeEach(() => {
     loadPageMarkup();
@@ -90,12 +95,16 @@ describe('handleCheckout', () => {
     showPopup = vi.fn<(params: unknown) => void>();
     haptic = vi.fn<(style: string) => void>();
     window.Telegram = { WebApp: { showPopup, HapticFeedback: { impactOccurred: haptic } } };
-    authRequest = vi.fn<Request>(async () => ({ order_number: 'A-17' }));
-    configureCheckout({ authRequest: authRequest as never, getAuthUser: () => ({ id: 1 }) });
+    serve({ [PLACE]: { body: { order_number: 'A-17' } } });
+    const auth = createAuth();
+    auth.token = 'token-1';
+    configureCheckout({ authRequest: auth.api, getAuthUser: () => ({ id: 1 }) });
     wireCheckout();
   });
   afterEach(() => {
     delete window.Telegram;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   const fill = (fields: Record<string, string>) => {
@@ -113,7 +122,7 @@ describe('handleCheckout', () => {
     await handleCheckout();
     expect(status()).toEqual([text, 'form-status error']);
     expect(byId('toast').textContent).toBe(text);
-    expect(authRequest).not.toHaveBeenCalled();
+    expect(shop.calls).toHaveLength(0);
   });
 
   it('sends the order, empties the cart, shows the popup and the success line', async () => {
@@ -121,14 +130,13 @@ describe('handleCheckout', () => {
     renderCart();
     fill({ 'delivery-method': 'delivery', 'delivery-address': ' Навои 1 ', 'payment-method': 'card', 'order-comment': 'после обеда' });
     await handleCheckout();
-    const [path, options] = authRequest.mock.calls[0]!;
-    expect(path).toBe('/orders');
-    expect(options.method).toBe('POST');
-    expect(JSON.parse(options.body)).toEqual({
+    const sent = shop.calls[0]!;
+    expect(sent.route).toBe(PLACE);
+    expect(sent.body).toEqual({
       items: [{ product_id: 1, quantity: 2, variation_id: 5 }], delivery_method: 'delivery', payment_method: 'card', delivery_address: 'Навои 1',
       comment: 'после обеда | Вариации: Футболки - Футболка (M / белая) x2',
     });
-    expect(options.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     expect(localStorage.getItem('store_cart')).toBeNull();
     expect(document.querySelectorAll('#cart-items .cart-item')).toHaveLength(0);
     expect(byId('cart-total').textContent).toBe('0');
@@ -141,18 +149,20 @@ describe('handleCheckout', () => {
   });
 
   it('a failed request keeps the cart and says so; the retry of the same order reuses its key', async () => {
-    authRequest.mockRejectedValueOnce(new Error('Нет связи'));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve({ [PLACE]: [{ network: true }, { body: { order_number: 'A-17' } }] });
     saveCart([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
     expect(status()).toEqual(['Не удалось оформить заказ.', 'form-status error']);
     expect(byId('toast').textContent).toBe('Не удалось оформить заказ.');
     expect(loadCart()).toEqual([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
-    const keys = authRequest.mock.calls.map(([, options]) => options.headers['Idempotency-Key']);
+    expect(warned).toHaveBeenCalledWith('Order submit error:', 'Failed to fetch');
+    const keys = shop.calls.map((call) => call.headers['idempotency-key']);
     expect(keys[1]).toBe(keys[0]);
     saveCart([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
-    expect(authRequest.mock.calls[2]![1].headers['Idempotency-Key']).not.toBe(keys[0]);
+    expect(shop.calls[2]!.headers['idempotency-key']).not.toBe(keys[0]);
   });
 
   it('works without Telegram: no popup, still the success line', async () => {
@@ -163,16 +173,15 @@ describe('handleCheckout', () => {
   });
 
   it('a second press while the first waits does nothing; lines added meanwhile stay', async () => {
-    let answer!: (value: unknown) => void;
-    authRequest.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve; }));
+    serve({ [PLACE]: { held: true, body: { order_number: 5 } } });
     saveCart([{ productId: 2, quantity: 1 }]);
     byId('place-order').click();
     byId('place-order').click();
     expect(byId<HTMLButtonElement>('place-order').disabled).toBe(true);
     addToCart(1, M, 1);
-    answer({ order_number: 5 });
+    shop.release(PLACE);
     await vi.waitFor(() => expect(status()[1]).toBe('form-status success'));
-    expect(authRequest).toHaveBeenCalledTimes(1);
+    expect(shop.calls).toHaveLength(1);
     expect(byId<HTMLButtonElement>('place-order').disabled).toBe(false);
     expect(loadCart()).toEqual([{ productId: 1, quantity: 1, variation: M }]);
   });

@@ -152,7 +152,7 @@ async function sendOrder(items: CartItem[], form: CheckoutForm): Promise<void> {
       headers: { 'Content-Type': 'application/json', 'Idempotency-Key': idempotencyKeyFor(body) },
     });
   } catch (error) {
-    console.error('Order submit error:', error instanceof Error ? error.message : error);
+    console.warn('Order submit error:', error instanceof Error ? error.message : error);
     refuse(t('order_submit_fail', 'Не удалось оформить заказ.'));
     return;
   }

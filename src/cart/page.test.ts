@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CartItem, Category, Product } from '../catalog/types';
+import type { CartItem, Category } from '../catalog/types';
 import { loadPageMarkup } from '../test/page';
 import { updateDeliveryAddressVisibility, wireCheckout } from './checkout';
 import { CART_PLACEHOLDER_IMAGE, renderCart } from './page';

@@ -12,7 +12,7 @@ export const CART_PLACEHOLDER_IMAGE = '/uploads/placeholder.png';
 /** The product's name, led by its category's name when that says something more. */
 export function fullProductName(product: Product, category: Category | null | undefined): string {
   const name = String(product.name ?? '');
-  if (!category || !category.name || category.name === name) return name;
+  if (!category?.name || category.name === name) return name;
   return `${category.name} - ${name}`;
 }
 

@@ -52,7 +52,7 @@ describe('createProductCard', () => {
     expect(texts(card, '.badge')).toEqual(badges);
     expect(card.querySelector('.product-badges') !== null).toBe(badges.length > 0);
     const priceNodes = Array.from(card.querySelectorAll('.product-card-price-wrap > *'));
-    expect(priceNodes.map((node) => '.' + node.className)).toEqual(priceClasses);
+    expect(priceNodes.map((node) => `.${node.className}`)).toEqual(priceClasses);
     expect(priceNodes.map((node) => node.textContent?.replace(/\u00a0/g, ' '))).toEqual(prices);
   });
 

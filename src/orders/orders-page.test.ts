@@ -109,7 +109,7 @@ describe('loadOrders', () => {
       'GET /api/orders/x8/history': { body: { events: [] } },
     });
     await orders.loadOrders();
-    (cards()[0]?.querySelector('button') as HTMLButtonElement).click();
+    (cards()[0]!.querySelector('button') as HTMLButtonElement).click();
     expect(orders.chatState.currentOrderId).toBe('x8');
     expect(document.getElementById('page-chat')?.classList.contains('active')).toBe(true);
     expect(shop.count('GET /api/orders/x8/history')).toBe(1);

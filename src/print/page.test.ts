@@ -278,7 +278,7 @@ describe('sending a print order', () => {
     const [upload, create] = posts(calls);
     expect(upload?.path).toBe('/api/print-orders/upload-file');
     expect(upload?.headers.authorization).toBe('Bearer tok-1');
-    expect(((upload?.body as FormData).get('file') as File).name).toBe('art.png');
+    expect(((upload!.body as FormData).get('file') as File).name).toBe('art.png');
     expect(create?.body).toMatchObject({
       height_cm: 40, quantity: 5, client_comment: '   ',
       file_telegram_id: 'tg-1', file_unique_id: 'u-1', file_name: 'art.png', file_size: 5, file_type: 'image/png',

@@ -1,4 +1,4 @@
-import { byId, setShown } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { bearer } from '../outside/shop';
 import { askShop, failureMessage } from './answers';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCart, STORE } from '../cart/store';
-import type { Category, Product, Variation } from '../catalog/types';
+import type { Category, Variation } from '../catalog/types';
 import { PLACEHOLDER_IMAGE } from './gallery';
 import { loadPageMarkup } from '../test/page';
 import { renderProductDetail } from './page';

@@ -33,7 +33,7 @@ import {
 import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
-import { byId, wireElementOnce, wireOnce } from './dom';
+import { wireElementOnce, wireOnce } from './dom';
 import { applyTranslations } from './i18n';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
 import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
