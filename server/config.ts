@@ -1,6 +1,6 @@
 // Settings come from the environment only; a malformed value stops the start with a clear message.
 import { resolve } from 'node:path';
-import type { ShopConfig } from '../src/shell/config';
+import type { ShopConfig } from '../src/contract/shop-config';
 
 export interface RateLimit {
   max: number;

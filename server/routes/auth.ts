@@ -1,5 +1,7 @@
 // Sign-in with Telegram: the Mini App's launch data and the Login Widget's answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SignInAnswer, UserRecord } from '../../src/contract/auth';
+import { API } from '../../src/contract/names';
 import { HttpError } from '../http';
 import { createSession, upsertTelegramUser, userRecord } from '../repos/users';
 import { checkInitData, checkWidget, type CheckResult } from '../telegram';
@@ -46,7 +48,9 @@ export default async function authRoutes(app: FastifyInstance) {
     return { token, user: userRecord(user) };
   }
 
-  app.post('/api/auth/telegram', async (req) => {
+  const signInSchema = { schema: { response: { 200: SignInAnswer } } };
+
+  app.post(API.signInLaunch, signInSchema, async (req) => {
     app.limit('signIn', req.ip);
     const token = botToken();
     const { init_data: initData } = await formFields(req);
@@ -54,11 +58,11 @@ export default async function authRoutes(app: FastifyInstance) {
     return signIn(checkInitData(initData, token, config.now()));
   });
 
-  app.post('/api/auth/telegram-login', async (req) => {
+  app.post(API.signInWidget, signInSchema, async (req) => {
     app.limit('signIn', req.ip);
     const token = botToken();
     return signIn(checkWidget(await formFields(req), token, config.now()));
   });
 
-  app.get('/api/auth/me', async (req) => userRecord(await app.requireUser(req)));
+  app.get(API.me, { schema: { response: { 200: UserRecord } } }, async (req) => userRecord(await app.requireUser(req)));
 }

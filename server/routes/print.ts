@@ -4,31 +4,13 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
 import * as print from '../repos/print';
+import { API, PRINT_FILE_FIELDS } from '../../src/contract/names';
+import { ConfirmBody, PrintFile, PrintOrderBody, PrintOrderList, PrintOrderRecord } from '../../src/contract/print';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
-
-const PrintOrderBody = Type.Object({
-  service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
-  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-  file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
-  file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
-  file_type: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-  file_telegram_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-  file_unique_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-});
-type PrintOrderBody = Static<typeof PrintOrderBody>;
-
-const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }), Type.Null()]);
-
-const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
 /** States after the quote, as the customer reads them in a refusal. */
 const PAST_QUOTE: Record<string, string> = { CONFIRMED: 'подтверждена', IN_PROGRESS: 'в работе', COMPLETED: 'выполнена', CANCELLED: 'отменена' };
@@ -45,8 +27,8 @@ function cleanFileName(name: string | undefined): string {
 }
 
 function fileFieldsGiven(body: PrintOrderBody): 'none' | 'all' | 'some' {
-  const given = FILE_FIELDS.filter((field) => body[field] !== null && body[field] !== undefined).length;
-  return given === 0 ? 'none' : given === FILE_FIELDS.length ? 'all' : 'some';
+  const given = PRINT_FILE_FIELDS.filter((field) => body[field] !== null && body[field] !== undefined).length;
+  return given === 0 ? 'none' : given === PRINT_FILE_FIELDS.length ? 'all' : 'some';
 }
 
 export default async function printRoutes(app: FastifyInstance) {
@@ -68,12 +50,12 @@ export default async function printRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post('/api/print-orders/upload-file', async (req, reply) => {
+  app.post(API.printUpload, { schema: { response: { 201: PrintFile } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с файлом');
     app.limit('upload', String(user.id));
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-    if (!part || part.fieldname !== 'file') {
+    if (part?.fieldname !== 'file') {
       part?.file.resume();
       throw badRequest('Файл не получен: ожидалось поле file');
     }
@@ -100,7 +82,7 @@ export default async function printRoutes(app: FastifyInstance) {
     return upload;
   }
 
-  app.post<{ Body: PrintOrderBody }>('/api/print-orders', { schema: { body: PrintOrderBody } }, async (req, reply) => {
+  app.post<{ Body: PrintOrderBody }>(API.printOrders, { schema: { body: PrintOrderBody, response: { 201: PrintOrderRecord } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     // The order limit in a bucket of its own: print orders and shop orders do not eat each other's.
     app.limit('order', `print:${user.id}`);
@@ -119,7 +101,7 @@ export default async function printRoutes(app: FastifyInstance) {
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
-  app.get('/api/print-orders/my', async (req) => {
+  app.get(API.myPrintOrders, { schema: { response: { 200: PrintOrderList } } }, async (req) => {
     const user = await app.requireUser(req);
     return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
   });
@@ -139,7 +121,8 @@ export default async function printRoutes(app: FastifyInstance) {
   }
 
   // The page names the quoted price the customer saw, so a price changed meanwhile is not agreed to.
-  app.post<{ Params: { id: string }; Body: Static<typeof ConfirmBody> | undefined }>('/api/print-orders/:id/confirm', { schema: { body: ConfirmBody } }, async (req) =>
+  app.post<{ Params: { id: string }; Body: ConfirmBody | undefined }>(`${API.printOrders}/:id/confirm`, { schema: { body: ConfirmBody, response: { 200: PrintOrderRecord } } }, async (req) =>
     customerMove(req, 'CONFIRMED', req.body?.final_price ?? null));
-  app.post<{ Params: { id: string } }>('/api/print-orders/:id/cancel', async (req) => customerMove(req, 'CANCELLED'));
+  app.post<{ Params: { id: string } }>(`${API.printOrders}/:id/cancel`, { schema: { response: { 200: PrintOrderRecord } } }, async (req) =>
+    customerMove(req, 'CANCELLED'));
 }

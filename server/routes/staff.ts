@@ -3,25 +3,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CatalogData, catalogProblem } from '../catalog-data';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { loadCatalogData, replaceCatalog } from '../repos/catalog';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
+import { OrderStatusBody, PrintStatusBody, QuoteBody, ReplyBody, StatusQuery } from '../../src/contract/staff';
 
-const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 30 })) });
-const OrderStatusBody = Type.Object({
-  status: Type.Union(orders.ORDER_STATUSES.map((s) => Type.Literal(s))),
-  comment: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-});
-const ReplyBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: 4000 }) });
-const QuoteBody = Type.Object({
-  final_price: Type.Integer({ minimum: 1, maximum: 10 ** 12 }),
-  manager_comment: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-});
-const PrintStatusBody = Type.Object({ status: Type.Union(print.PRINT_STATUSES.map((s) => Type.Literal(s))) });
 type IdRoute<B = unknown> = { Params: { id: string }; Body: B };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -1,5 +1,6 @@
 // Telegram's Login Widget: its script is put into a container from code, and its answer is sent
 // to the shop server as it came.
+import { API } from '../contract/names';
 import { callShop } from '../outside/shop';
 import { el } from '../shell/dom';
 import type { WidgetAnswer } from './types';
@@ -41,5 +42,5 @@ export function widgetLoginForm(answer: WidgetAnswer): FormData {
 
 /** Sends the widget's answer; gives the server's sign-in answer, unchecked. */
 export function postWidgetLogin(answer: WidgetAnswer): Promise<unknown> {
-  return callShop('/api/auth/telegram-login', { body: widgetLoginForm(answer) });
+  return callShop(API.signInWidget, { body: widgetLoginForm(answer) });
 }

@@ -1,4 +1,5 @@
 // The cart kept on the device, its totals and the server's check of products still on sale.
+import { API } from '../contract/names';
 import { hooks } from '../catalog/hooks';
 import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
 import { getUnitPrice } from '../catalog/prices';
@@ -16,8 +17,6 @@ export const STORE = {
   deliveryKey: 'store_delivery',
   catalog: emptyCatalog() as Catalog,
 };
-
-const VALIDATE_URL = '/api/products/validate-cart';
 
 function isCartItem(value: unknown): value is CartItem {
   return typeof value === 'object' && value !== null && 'productId' in value;
@@ -131,7 +130,7 @@ export async function validateCart(): Promise<void> {
   const items = loadCart();
   if (items.length === 0) return;
   try {
-    const invalid = readInvalidIds(await callShop(VALIDATE_URL, { json: distinctIds(items) }));
+    const invalid = readInvalidIds(await callShop(API.validateCart, { json: distinctIds(items) }));
     if (invalid.length > 0) removeInvalid(invalid);
   } catch (error) {
     if (!isRefusal(error)) console.error('Cart validation error:', error);

@@ -1,4 +1,5 @@
 // The home page's banner slider: the shop's pictures and videos, rotating every 5 s with dots.
+import { API } from '../contract/names';
 import { callShop, isRefusal } from '../outside/shop';
 import { byId, el } from '../shell/dom';
 
@@ -125,7 +126,7 @@ export function initBannerSlider(): void {
 
 export async function loadBanners(): Promise<void> {
   try {
-    const body = await callShop<{ banners?: unknown }>('/api/banners');
+    const body = await callShop<{ banners?: unknown }>(API.banners);
     const banners = body.banners ?? [];
     if (!Array.isArray(banners)) throw new TypeError('banners is not a list');
     renderBanners(banners as Banner[]);

@@ -1,4 +1,5 @@
 // Loading the catalogue once: the server's two lists side by side, else the file beside the page.
+import { API } from '../contract/names';
 import { callShop, isRefusal } from '../outside/shop';
 import { CONFIG } from '../shell/state';
 import { buildCatalog, emptyCatalog } from './model';
@@ -7,7 +8,7 @@ import type { Catalog } from './types';
 async function loadFromServer(): Promise<Catalog | null> {
   let bodies: [{ categories?: unknown }, { products?: unknown }];
   try {
-    bodies = await Promise.all([callShop<{ categories?: unknown }>('/api/categories'), callShop<{ products?: unknown }>('/api/products')]);
+    bodies = await Promise.all([callShop<{ categories?: unknown }>(API.categories), callShop<{ products?: unknown }>(API.products)]);
   } catch (error) {
     if (isRefusal(error)) return null;
     throw error;

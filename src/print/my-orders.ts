@@ -1,3 +1,5 @@
+import { API, type PrintStatus } from '../contract/names';
+import type { PrintOrderRecord } from '../contract/print';
 import { byId, el, setShown } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { bearer, callShop, isRefusal, latestAnswer, refusalText } from '../outside/shop';
@@ -5,18 +7,8 @@ import { failureMessage } from './answers';
 import { formatMetres, formatWhole, isServiceType, SERVICE_TYPE_NAMES } from './pricing';
 import { printToken } from './session';
 
-export interface PrintOrder {
-  id: number | string;
-  status: string;
-  service_type?: string;
-  service_type_name?: string | null;
-  width_cm?: number;
-  height_cm?: number;
-  quantity?: number;
-  calculated_price?: number | null;
-  final_price?: number | null;
-  manager_comment?: string | null;
-}
+/** A print order as the contract declares it; only id and status are sure to be there. */
+export type PrintOrder = Pick<PrintOrderRecord, 'id' | 'status'> & Partial<PrintOrderRecord>;
 
 export const PRINT_ORDER_STATUS_LABELS: Record<string, string> = {
   PENDING: 'Ожидает проверки',
@@ -25,7 +17,7 @@ export const PRINT_ORDER_STATUS_LABELS: Record<string, string> = {
   IN_PROGRESS: 'В работе',
   COMPLETED: 'Выполнено',
   CANCELLED: 'Отменено',
-};
+} satisfies Record<PrintStatus, string>;
 
 const latestList = latestAnswer();
 /** Orders whose confirm or cancel call is under way; their buttons stay disabled meanwhile. */
@@ -118,7 +110,7 @@ export async function loadMyPrintOrders(): Promise<void> {
   const token = await printToken();
   if (!token || !byId('print-orders-list')) return;
   try {
-    const orders = ordersOf(await callShop('/api/print-orders/my', { headers: bearer(token) }));
+    const orders = ordersOf(await callShop(API.myPrintOrders, { headers: bearer(token) }));
     const list = byId('print-orders-list');
     if (list && current()) renderPrintOrders(list, orders);
   } catch (error) {
@@ -160,7 +152,7 @@ async function moveOrder(orderId: PrintOrder['id'], move: OrderMove): Promise<vo
 }
 
 async function sendMove(orderId: PrintOrder['id'], move: OrderMove, token: string): Promise<void> {
-  const path = `/api/print-orders/${encodeURIComponent(orderKey(orderId))}/${move.path}`;
+  const path = `${API.printOrders}/${encodeURIComponent(orderKey(orderId))}/${move.path}`;
   const body = move.body?.(orderId);
   try {
     await callShop(path, { method: 'POST', headers: bearer(token), ...(body ? { json: body } : {}) });

@@ -1,3 +1,4 @@
+import { API, PRINT_FILE_FIELDS, type PrintFileField } from '../contract/names';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { bearer } from '../outside/shop';
@@ -9,9 +10,7 @@ import { renderPreflight } from './preflight-view';
 import { printToken } from './session';
 import { printState } from './state';
 
-const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
-type FileField = (typeof FILE_FIELDS)[number];
-export type PrintFileInfo = Record<FileField, unknown>;
+export type PrintFileInfo = Record<PrintFileField, unknown>;
 
 export interface PrintOrderRequest extends PrintFileInfo {
   service_type: string;
@@ -56,13 +55,13 @@ async function uploadPrintFile(file: File, token: string): Promise<PrintFileInfo
   setStatus('Загрузка файла...', 'muted');
   const body = new FormData();
   body.append('file', file, file.name);
-  const info = await askShop<Partial<PrintFileInfo>>('/api/print-orders/upload-file', { headers: bearer(token), body }, 'Ошибка загрузки файла');
-  return Object.fromEntries(FILE_FIELDS.map((field) => [field, info[field] ?? null])) as PrintFileInfo;
+  const info = await askShop<Partial<PrintFileInfo>>(API.printUpload, { headers: bearer(token), body }, 'Ошибка загрузки файла');
+  return Object.fromEntries(PRINT_FILE_FIELDS.map((field) => [field, info[field] ?? null])) as PrintFileInfo;
 }
 
 async function createPrintOrder(request: PrintOrderRequest, token: string): Promise<unknown> {
   setStatus('Создание заявки...', 'muted');
-  const created = await askShop<{ id?: unknown }>('/api/print-orders', { headers: bearer(token), json: request }, 'Ошибка создания заявки');
+  const created = await askShop<{ id?: unknown }>(API.printOrders, { headers: bearer(token), json: request }, 'Ошибка создания заявки');
   return created.id;
 }
 
