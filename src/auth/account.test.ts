@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
 import { configureAccountMenu, initAccountMenu } from './account-menu';
 import { fakeShop, watchConsole } from '../test/fake-shop';
-import { getAuthToken } from './session';
+import { getAuthToken, initAppSession } from './session';
 import { USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, stored } from './test-page';
 import type { WidgetAnswer } from './types';
 import { onTelegramAuth } from './widget-login';
@@ -33,6 +33,7 @@ describe('the Login Widget answer', () => {
   it('signs both sessions in on the account page', async () => {
     const server = fakeShop({ 'POST /api/auth/telegram-login': { body: { token: 'SECRET-w', user: USER } } });
     const auth = installAuth();
+    initAppSession();
     const events = recordAuthEvents();
     await onTelegramAuth(ANSWER);
     expect((server.calls[0]!.init.body as FormData).get('hash')).toBe('SECRET-hash');

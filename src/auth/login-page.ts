@@ -3,9 +3,9 @@
 import { isRefusal, refusalText } from '../outside/shop';
 import { shopConfig } from '../shell/config';
 import { byId, setShown, setText } from '../shell/dom';
-import { storageSet } from '../shell/storage';
+import { keepSignIn } from './device-session';
 import { APP_LINK_PREFIX } from './shell-login';
-import { APP_TOKEN_KEY, APP_USER_KEY, MODULE_TOKEN_KEY, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
+import { ADDRESS_TOKEN_PARAM, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
 import { mountLoginWidget, postWidgetLogin } from './widget';
 
 export const LOGIN_PAGE_WIDGET_RADIUS = 10;
@@ -24,7 +24,7 @@ export function appSignInLink(answer: SignInAnswer, state: string | null): strin
 }
 
 export function browserReturnAddress(token: string): string {
-  return `/?auth_token=${encodeURIComponent(token)}`;
+  return `/?${ADDRESS_TOKEN_PARAM}=${encodeURIComponent(token)}`;
 }
 
 function pendingState(): string | null {
@@ -34,9 +34,7 @@ function pendingState(): string | null {
 function showSuccess(answer: SignInAnswer): void {
   setShown(byId('loading'), false);
   setShown(byId('success'), true);
-  storageSet(MODULE_TOKEN_KEY, answer.token);
-  storageSet(APP_TOKEN_KEY, answer.token);
-  storageSet(APP_USER_KEY, JSON.stringify(answer.user));
+  keepSignIn({ token: answer.token, user: answer.user, forApp: true });
   const link = appSignInLink(answer, pendingState());
   setTimeout(() => {
     navigate(link);

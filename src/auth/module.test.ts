@@ -79,7 +79,7 @@ describe('updateUI', () => {
     auth.token = 'SECRET-t';
     auth.user = USER;
     auth.updateUI();
-    auth.logout();
+    auth.signOut();
     expect(layout()).toMatchObject({ signInBlock: true, card: false, info: false, name: 'Пользователь', phone: '+998 ...' });
   });
 

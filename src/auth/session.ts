@@ -1,13 +1,15 @@
 // The app script's side of the session: its own token (used by the print service), the saved
 // sign-in on the device, and the way every other screen reaches the module session on window.
+import { API } from '../contract/names';
 import { callShop, isRefusal, refusalText } from '../outside/shop';
 import { getTelegram, telegramInitData } from '../outside/telegram';
 import { byId } from '../shell/dom';
-import { storageGet, storageRemove, storageSet } from '../shell/storage';
+import { storageGet } from '../shell/storage';
 import { showToast } from '../shell/toast';
 import { showSignedInLayout } from './account-view';
+import { forgetSignIn } from './device-session';
 import {
-  APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
+  APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
 } from './types';
 
 export const LOGGED_OUT_TEXT = 'Вы вышли из аккаунта';
@@ -16,11 +18,6 @@ let authToken: string | null = null;
 
 export function getAuthToken(): string | null {
   return authToken;
-}
-
-/** Fills the app-script session; the sign-in paths of this script call it. */
-export function setAuthToken(token: string | null): void {
-  authToken = token;
 }
 
 /** The module's signed-in user, or null when nobody is signed in or the module is missing. */
@@ -53,7 +50,7 @@ async function postLaunchData(initData: string): Promise<string | null> {
   form.append('init_data', initData);
   let answer: unknown;
   try {
-    answer = await callShop('/api/auth/telegram', { body: form });
+    answer = await callShop(API.signInLaunch, { body: form });
   } catch (error) {
     if (!isRefusal(error)) throw error;
     console.warn('Auth refused:', error.status);
@@ -111,20 +108,12 @@ export function applyStartVisibility(): boolean {
   return found;
 }
 
-export function saveAppSession(token: string, user: User): void {
-  authToken = token;
-  storageSet(APP_TOKEN_KEY, token);
-  storageSet(APP_USER_KEY, JSON.stringify(user));
-}
-
 /** Ends both sessions ("Выйти"). */
 export function logout(): void {
   authToken = null;
-  storageRemove(APP_TOKEN_KEY);
-  storageRemove(APP_USER_KEY);
   const auth = globalThis.window?.AUTH;
-  if (auth) auth.logout();
-  else storageRemove(MODULE_TOKEN_KEY);
+  if (auth) auth.signOut();
+  else forgetSignIn();
   showSignedInLayout(false);
   showToast(LOGGED_OUT_TEXT);
 }

@@ -2,23 +2,20 @@
 import { isRefusal, refusalText } from '../outside/shop';
 import { shopConfig } from '../shell/config';
 import { showToast } from '../shell/toast';
-import { storageSet } from '../shell/storage';
 import { showSignedInLayout } from './account-view';
-import { saveAppSession, updateAuthStatus } from './session';
+import { keepSignIn } from './device-session';
+import { updateAuthStatus } from './session';
 import { SIGNED_IN_TEXT } from './shell-login';
-import { MODULE_TOKEN_KEY, failureReason, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
+import { failureReason, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
 import { mountLoginWidget, postWidgetLogin } from './widget';
 
 const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
 
 function takeSignIn({ token, user }: SignInAnswer): void {
-  saveAppSession(token, user);
   const auth = globalThis.window?.AUTH;
-  if (auth) {
-    auth.token = token;
-    auth.user = user;
-  }
-  storageSet(MODULE_TOKEN_KEY, token);
+  // Without the module's script only the device keeps the sign-in, for the next start.
+  if (auth) auth.signIn({ token, user, forApp: true });
+  else keepSignIn({ token, user, forApp: true });
   updateAuthStatus(`✓ ${user.first_name || 'OK'}`);
   showSignedInLayout(true);
   auth?.updateUI();

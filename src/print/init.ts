@@ -1,5 +1,6 @@
 import { noteSignOut } from '../outside/shop';
 import { byId, wireElementOnce, wireOnce } from '../shell/dom';
+import { AUTH_UPDATED } from '../shell/session-names';
 import { handleFileSelect, notePreviewLoaded, removePrintFile } from './file';
 import { updatePrintPrice } from './form';
 import { clearMyPrintOrders, loadMyPrintOrders } from './my-orders';
@@ -85,7 +86,7 @@ export function initPrintService(): void {
   wireTabs();
   wireDropzone();
   wireForm();
-  if (!listening) window.addEventListener('auth:updated', onAuthUpdated);
+  if (!listening) window.addEventListener(AUTH_UPDATED, onAuthUpdated);
   listening = true;
   updatePrintPrice();
 }
