@@ -17,6 +17,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // The S3 client's notice that its releases from 2027 need Node 22; this machine runs 20.
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
           testTimeout: 20_000,
           hookTimeout: 60_000,
           fileParallelism: false,

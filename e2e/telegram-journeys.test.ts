@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     expect(await badge()).toEqual({ text: '0', hidden: true });
     const historyLoads: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/history')) historyLoads.push(request.url());
+      if (new URL(request.url()).pathname.endsWith('/history')) historyLoads.push(request.url());
     });
     await staffCall(shop, `/orders/${order.id}/messages`, { text: 'Заказ готов к выдаче' });
     await page.waitForTimeout(CHAT_REFRESH_MS + 1000);

@@ -1,4 +1,5 @@
-// Bundles one script per entry of src/entries/ into public/js/ and the style sheet into public/styles.css.
+// Bundles one script per entry of src/entries/ into public/js/ and the style sheets into
+// public/styles.css (the shop) and public/staff.css (the console).
 import { build } from 'esbuild';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,4 +14,5 @@ const common = { bundle: true, minify: true, sourcemap: true, charset: 'utf8', l
 await Promise.all([
   build({ ...common, entryPoints, outdir: 'public/js', format: 'iife', target: ['es2020', 'safari15'] }),
   build({ ...common, entryPoints: ['src/shell/styles.css'], outfile: 'public/styles.css', target: ['safari15'] }),
+  build({ ...common, entryPoints: ['src/staff/staff.css'], outfile: 'public/staff.css', target: ['safari15'] }),
 ]);

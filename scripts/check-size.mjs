@@ -1,4 +1,4 @@
-// Fails when a built script or the style sheet grows past its ceiling, gzipped. Lower a ceiling
+// Fails when a built script or style sheet grows past its ceiling, gzipped. Lower a ceiling
 // whenever a change shrinks its file; every built script needs one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,11 +6,12 @@ import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
 const CEILINGS_KB = {
-  'public/js/app.js': 32,
+  'public/js/app.js': 33,
   'public/js/auth.js': 4,
   'public/js/auth-mobile.js': 3,
   'public/js/staff.js': 40,
   'public/styles.css': 10,
+  'public/staff.css': 3,
 };
 
 const built = [
@@ -18,6 +19,7 @@ const built = [
     .filter((name) => name.endsWith('.js'))
     .map((name) => join('public/js', name)),
   'public/styles.css',
+  'public/staff.css',
 ];
 
 let failed = false;

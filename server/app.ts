@@ -1,27 +1,39 @@
 // The shop server without its listening socket: plugins and routes in a fixed order.
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { announce, dropCachesOnEvents } from './cache-events';
 import { createCatalogCache, type CatalogCache } from './catalog-cache';
-import { createShopEvents, type ShopEvents } from './events';
+import { createShopEvents, type ShopEvent, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
 import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
 import { createSessionCache, type UserRow } from './repos/users';
-import { createOrderListCache, type OrderListCache } from './order-list-cache';
+import { type SchemaFailure, validationDetail } from './refusals';
+import { createListCache, type ListCache } from './list-cache';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
 import pageRoutes from './routes/pages';
+import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import healthRoutes from './ops/health';
+import { createMetrics, type ShopMetrics } from './ops/metrics';
+import { closeConnectionsWhileDraining } from './ops/shutdown';
+import staffAuthRoutes from './routes/staff-auth';
+import { createStorage, type FileStorage } from './storage';
+import { noteRefusal, pathOf, requestLogController } from './request-log';
 import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
-  /** Where the log goes instead of standard output; tests read it. */
+  /** Made from `uploadDir` and `s3` unless given. */
+  storage?: FileStorage;
+  /** Where the log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
 }
 
@@ -34,8 +46,16 @@ declare module 'fastify' {
     catalog: CatalogCache;
     requireUser(req: FastifyRequest): Promise<UserRow>;
     limit(name: LimitName, key: string): void;
-    orderLists: OrderListCache;
+    /** Each customer's order list and print orders, as the list routes answer them. */
+    orderLists: ListCache;
+    printLists: ListCache;
     events: ShopEvents;
+    /** Publishes an event after a change has been made; a failure to tell is logged, not answered. */
+    tell(event: ShopEvent): Promise<void>;
+    storage: FileStorage;
+    metrics: ShopMetrics;
+    /** True once the process is stopping: not ready, and every connection closes after its answer. */
+    draining: boolean;
   }
 }
 
@@ -59,18 +79,9 @@ const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-/** Addresses are logged without their query: the browser sign-in comes back as /?auth_token=… */
-function requestLog(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-}
-
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
-  if (error.validation) {
-    const first = error.validation[0];
-    const where = first ? `${error.validationContext ?? ''}${first.instancePath}`.replace(/^body\/?/, '') : '';
-    return { status: 400, detail: where ? `Некорректные данные: ${where}` : 'Некорректные данные запроса' };
-  }
+  if (error.validation) return { status: 400, detail: validationDetail(error.validation as SchemaFailure[]) };
   const known: Record<string, [number, string]> = {
     FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Некорректный JSON'],
     FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Пустое тело запроса'],
@@ -94,11 +105,17 @@ function bearerToken(req: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-function decorate(app: FastifyInstance, config: AppConfig): void {
+function decorate(app: FastifyInstance, config: AppConfig, events: ShopEvents): void {
   app.decorate('config', config);
   app.decorate('db', config.db);
-  app.decorate('catalog', createCatalogCache(config.db, config.now));
-  app.decorate('orderLists', createOrderListCache(config.db.exclusive));
+  app.decorate('events', events);
+  app.decorate('storage', config.storage ?? createStorage(config));
+  // Cached only while every change is heard: always on the embedded database, and on a shared
+  // one while its listening connection is up.
+  const live = () => events.live;
+  app.decorate('catalog', createCatalogCache(config.db, config.now, live));
+  app.decorate('orderLists', createListCache(live));
+  app.decorate('printLists', createListCache(live));
   const sessions = createSessionCache(config.db, config.now);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
@@ -123,8 +140,7 @@ function addParsersAndHooks(app: FastifyInstance): void {
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, detail } = errorDetail(error);
-    // A refusal of ours (no bot configured) is expected: one line, no stack.
-    if (status >= 500 && error instanceof HttpError) req.log.warn({ status, detail }, 'request refused');
+    if (status >= 500 && error instanceof HttpError) noteRefusal(req);
     else if (status >= 500) req.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ detail });
   });
@@ -136,29 +152,35 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
     logger: config.logger
-      ? {
-          level: config.logLevel,
-          redact: ['req.headers.authorization', 'req.body', 'body'],
-          serializers: { req: requestLog },
-          ...(config.logStream ? { stream: config.logStream } : {}),
-        }
+      ? { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}), redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } }
       : false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    logController: requestLogController(config.requestLog),
+    // Requests still arriving on open connections while closing are served, not refused with 503.
+    return503OnClosing: false,
+    // verbose: each failure carries its schema, so a refusal can name the allowed range
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
-  decorate(app, config);
   const events = await createShopEvents(config.db);
-  app.decorate('events', events);
+  decorate(app, config, events);
+  app.decorate('tell', (event: ShopEvent) => announce(app, event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')));
   app.addHook('onClose', () => events.close());
+  dropCachesOnEvents(app);
+  app.decorate('metrics', createMetrics(app));
+  closeConnectionsWhileDraining(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
   });
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(printRoutes);
+  await app.register(cookie);
+  await app.register(staffAuthRoutes);
+  await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
   scheduleUploadSweep(app);

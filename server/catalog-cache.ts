@@ -1,9 +1,7 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
-import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
-import { bannerRecords, categoryRecords, productRecords, todayOf, type ProductRecord } from './catalog-data';
+import { bannerRecords, categoryRecords, productRecords, todayOf, visibleCategoryIds, type ProductRecord } from './catalog-data';
 import type { Db } from './db';
-import type { PrebuiltBody } from './http';
+import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
 
 /** Compressed once per catalogue change, not once per request. */
@@ -18,19 +16,21 @@ export interface CatalogSnapshot {
   productsById: Map<number, ProductRecord>;
 }
 
-/** Another server process on the same database may change the catalogue; look this often. */
+/**
+ * Another process on the same database may change the catalogue. Its event drops the copy at
+ * once; while events cannot be heard the version is looked up this often, and otherwise only
+ * rarely, for a change made outside any shop process.
+ */
 const VERSION_CHECK_MS = 2000;
+const VERSION_CHECK_LIVE_MS = 60_000;
 
-function cached(value: unknown): CachedBody {
-  const body = Buffer.from(JSON.stringify(value));
-  return { body, gzipped: gzipSync(body), etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
-}
+const cached = (value: unknown): CachedBody => prebuiltNow(JSON.stringify(value));
 
 async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
   const version = await catalogVersion(db);
   const data = await loadCatalogData(db);
   const day = todayOf(nowMs);
-  const products = productRecords(data.products, day);
+  const products = productRecords(data.products, day, visibleCategoryIds(data.categories));
   return {
     version,
     day,
@@ -43,34 +43,37 @@ async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
 
 export interface CatalogCache {
   current(): Promise<CatalogSnapshot>;
-  /** Drops the copy so the next read rebuilds it (after this process changed the catalogue). */
+  /** Drops the copy so the next read rebuilds it (after a process changed the catalogue). */
   invalidate(): void;
 }
 
-export function createCatalogCache(db: Db, now: () => number): CatalogCache {
+/** `live` tells whether this process hears every catalogue change as it is made. */
+export function createCatalogCache(db: Db, now: () => number, live: () => boolean = () => false): CatalogCache {
   let snapshot: Promise<CatalogSnapshot> | null = null;
+  let builtDay = '';
   let checkedAt = 0;
 
-  async function fresh(held: CatalogSnapshot): Promise<CatalogSnapshot> {
-    const stale = held.day !== todayOf(now()) || (await catalogVersion(db)) !== held.version;
-    return stale ? buildSnapshot(db, now()) : held;
+  function rebuild(): Promise<CatalogSnapshot> {
+    builtDay = todayOf(now());
+    checkedAt = now();
+    const building = buildSnapshot(db, now());
+    snapshot = building;
+    building.catch(() => {
+      if (snapshot === building) snapshot = null;
+    });
+    return building;
   }
 
   return {
     async current() {
-      if (!snapshot) {
-        snapshot = buildSnapshot(db, now());
+      if (!snapshot || builtDay !== todayOf(now())) return rebuild();
+      if (now() - checkedAt > (live() ? VERSION_CHECK_LIVE_MS : VERSION_CHECK_MS)) {
         checkedAt = now();
-      } else if (now() - checkedAt > VERSION_CHECK_MS) {
-        checkedAt = now();
-        snapshot = fresh(await snapshot);
+        const held = snapshot;
+        const version = await catalogVersion(db);
+        if ((await held).version !== version && snapshot === held) return rebuild();
       }
-      try {
-        return await snapshot;
-      } catch (error) {
-        snapshot = null;
-        throw error;
-      }
+      return snapshot ?? rebuild();
     },
     invalidate() {
       snapshot = null;

@@ -1,10 +1,11 @@
 // The shop's catalogue as the staff import it, and the records the shop's catalogue calls answer.
 import { Type, type Static } from '@sinclair/typebox';
+import { CATALOG_NAME_MAX } from '../src/cart/order-limits';
 import { isPageAddress } from './config';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 const Money = Type.Integer({ minimum: 0, maximum: 10 ** 12 });
-const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Name = Type.String({ minLength: 1, maxLength: CATALOG_NAME_MAX });
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Address = Type.String({ maxLength: 1000 });
 
@@ -14,6 +15,8 @@ export const CategoryInput = Type.Object({
   name: Name,
   description: Type.Optional(Text(2000)),
   image_url: Type.Optional(Address),
+  /** Hidden with everything under it from the customers; the console still shows it. */
+  is_hidden: Type.Optional(Type.Boolean()),
 });
 
 export const VariationInput = Type.Object({
@@ -39,7 +42,7 @@ export const ProductInput = Type.Object({
   sale_end_date: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()])),
   is_new: Type.Optional(Type.Boolean()),
   is_active: Type.Optional(Type.Boolean()),
-  price_tiers: Type.Optional(Type.Record(Type.String({ pattern: '^(\\d{1,6}-\\d{0,6}|\\d{1,6}\\+)$' }), Money)),
+  price_tiers: Type.Optional(Type.Record(Type.String({ pattern: '^(\\d{1,6}-\\d{0,6}|\\d{1,6}\\+)$' }), Money, { additionalProperties: false })),
   images: Type.Optional(Type.Array(Type.Object({ url: Address, color: Type.Optional(Type.Union([Text(50), Type.Null()])) }), { maxItems: 30 })),
   variations: Type.Optional(Type.Array(VariationInput, { maxItems: 200 })),
 });
@@ -52,6 +55,8 @@ export const BannerInput = Type.Object({
   subtitle: Type.Optional(Text(300)),
   link_url: Type.Optional(Address),
   link_text: Type.Optional(Text(60)),
+  price_text: Type.Optional(Text(60)),
+  is_active: Type.Optional(Type.Boolean()),
 });
 
 export const CatalogData = Type.Object({
@@ -124,9 +129,24 @@ function saleInForce(product: ProductInput, today: string): number | null {
   return product.sale_price;
 }
 
+/** The categories customers see: not hidden, and under no hidden one. */
+export function visibleCategoryIds(categories: CategoryInput[]): Set<number> {
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const visible = new Set<number>();
+  for (const category of categories) {
+    let at: CategoryInput | undefined = category;
+    let steps = 0;
+    while (at && !at.is_hidden && at.parent_id !== null && steps++ < categories.length) at = byId.get(at.parent_id);
+    if (at && !at.is_hidden) visible.add(category.id);
+  }
+  return visible;
+}
+
 export function categoryRecords(categories: CategoryInput[]): unknown[] {
+  const visible = visibleCategoryIds(categories);
   const childrenOf = new Map<number | null, CategoryInput[]>();
   for (const category of categories) {
+    if (!visible.has(category.id)) continue;
     const siblings = childrenOf.get(category.parent_id) ?? [];
     siblings.push(category);
     childrenOf.set(category.parent_id, siblings);
@@ -174,12 +194,15 @@ export function productRecord(p: ProductInput, today: string) {
   };
 }
 
-export function productRecords(products: ProductInput[], today: string): ProductRecord[] {
-  return products.filter((p) => p.is_active !== false).map((p) => productRecord(p, today));
+/** Active products of the visible categories (all categories when none are named). */
+export function productRecords(products: ProductInput[], today: string, visibleCategories?: Set<number>): ProductRecord[] {
+  return products
+    .filter((p) => p.is_active !== false && (!visibleCategories || visibleCategories.has(p.category_id)))
+    .map((p) => productRecord(p, today));
 }
 
 export function bannerRecords(banners: BannerInput[]): unknown[] {
-  return banners.map((b) => ({
+  return banners.filter((b) => b.is_active !== false).map((b) => ({
     id: b.id,
     media_url: b.media_url,
     image_url: b.media_type === 'image' ? b.media_url : '',
@@ -188,6 +211,7 @@ export function bannerRecords(banners: BannerInput[]): unknown[] {
     subtitle: b.subtitle ?? '',
     link_url: b.link_url ?? '',
     link_text: b.link_text ?? '',
+    price_text: b.price_text ?? '',
   }));
 }
 

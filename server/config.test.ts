@@ -15,11 +15,19 @@ describe('settings', () => {
     ['TELEGRAM_BOT_TOKEN', 'not a token'],
     ['TELEGRAM_BOT_USERNAME', 'bad name!'],
     ['STAFF_TOKEN', 'short'],
+    ['STAFF_TELEGRAM_IDS', '1001;1002'],
+    ['STAFF_TELEGRAM_IDS', '1001,'],
     ['LOGIN_PAGE_URL', 'javascript:alert(1)'],
     ['SHOP_MAP_URL', '//evil.example'],
+    ['S3_BUCKET', 'Shop_Files'],
+    ['S3_ENDPOINT', 'ftp://storage.example'],
   ])('refuses a malformed %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} is malformed`));
+  });
+
+  it('reads the staff ids as numbers, blanks around the commas allowed', () => {
+    expect(loadConfig({ STAFF_TELEGRAM_IDS: '1001, 1002,1001' }).staffTelegramIds).toEqual([1001, 1002]);
   });
 
   it('never repeats a malformed database address, which may hold a password', () => {

@@ -13,6 +13,8 @@ export interface Db {
   exclusive: boolean;
   /** PostgreSQL only: tells every listening process; inside a transaction, at its commit. */
   notify?(channel: string, payload: string): Promise<void>;
+  /** PostgreSQL only: the pool's connections, for the metrics. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** PostgreSQL only: a connection of its own that hears `channel` until closed or lost. */
   listen?(channel: string, onMessage: (payload: string) => void, onLost: (error: Error) => void): Promise<Listening>;
 }
@@ -84,7 +86,15 @@ async function listenOn(
   onMessage: (payload: string) => void,
   onLost: (error: Error) => void,
 ): Promise<Listening> {
-  const client = new pg.Client({ connectionString: url });
+  const client = new pg.Client({ connectionString: url, application_name: 'shop-events' });
+  client.on('error', () => {}); // a failure before the listening starts is the caller's rejection
+  try {
+    await client.connect();
+    await client.query(`listen "${channel.replaceAll('"', '')}"`);
+  } catch (error) {
+    await client.end().catch(() => {});
+    throw error;
+  }
   let closing = false;
   const lost = (error: Error) => {
     if (closing) return;
@@ -97,8 +107,6 @@ async function listenOn(
   client.on('notification', (message) => {
     if (message.channel === channel) onMessage(message.payload ?? '');
   });
-  await client.connect();
-  await client.query(`listen "${channel.replaceAll('"', '')}"`);
   return {
     async close() {
       closing = true;
@@ -134,6 +142,7 @@ export function openPostgres(url: string, schema?: string): Db {
     },
     close: () => pool.end(),
     exclusive: false,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     notify: notifyOn(pool, schema),
     listen: (channel, onMessage, onLost) => listenOn(url, channelName(channel, schema), onMessage, onLost),
   };

@@ -78,19 +78,22 @@ async function sharedEvents(db: ListeningDb): Promise<ShopEvents> {
     const event = parseEvent(payload);
     if (event) events.emit(event);
   };
-  const connect = async (): Promise<void> => {
-    try {
-      listening = await db.listen(CHANNEL, onMessage, lost);
-      if (closed) await listening.close();
-      else resets.emit(undefined);
-    } catch {
-      lost();
-    }
-  };
-  function lost() {
+  // One attempt at a time: a failed attempt and a lost connection both lead here, once each.
+  const reconnectLater = () => {
     listening = null;
     resets.emit(undefined);
-    if (!closed) retry = setTimeout(() => void connect(), RECONNECT_MS);
+    if (!closed && retry === undefined) retry = setTimeout(connect, RECONNECT_MS);
+  };
+  async function connect(): Promise<void> {
+    retry = undefined;
+    try {
+      listening = await db.listen(CHANNEL, onMessage, reconnectLater);
+    } catch {
+      reconnectLater();
+      return;
+    }
+    if (closed) await listening.close();
+    else resets.emit(undefined);
   }
 
   await connect();

@@ -4,12 +4,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildCatalog } from '../src/catalog/model';
-import { bannerRecords, categoryRecords, productRecords, todayOf, type CatalogData } from './catalog-data';
+import { bannerRecords, categoryRecords, productRecords, todayOf, visibleCategoryIds, type CatalogData } from './catalog-data';
 import { demoCatalog, demoPictures } from './seed/demo';
 
 /** The held catalogue form of the page, from the answers the server would give. */
 export function fallbackCatalog(data: CatalogData, nowMs: number) {
-  return buildCatalog(categoryRecords(data.categories), productRecords(data.products, todayOf(nowMs)));
+  return buildCatalog(categoryRecords(data.categories), productRecords(data.products, todayOf(nowMs), visibleCategoryIds(data.categories)));
 }
 
 export { bannerRecords };

@@ -1,5 +1,4 @@
 // Shared pieces of the routes: refusals with a Russian `detail`, id parameters, the rate limit.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -16,23 +15,6 @@ export const badRequest = (detail: string) => new HttpError(400, detail);
 export function recordId(value: string, what = 'Запись не найдена'): number {
   if (!/^[1-9]\d{0,14}$/.test(value)) throw notFound(what);
   return Number(value);
-}
-
-export interface PrebuiltBody {
-  body: Buffer;
-  gzipped: Buffer;
-  etag: string;
-}
-
-const acceptsGzip = (acceptEncoding: string | string[] | undefined) => /\bgzip\b/.test(String(acceptEncoding ?? ''));
-
-/** A prebuilt JSON answer: 304 for a matching ETag, the compressed copy where the caller takes gzip. */
-export function sendCached(req: FastifyRequest, reply: FastifyReply, cached: PrebuiltBody) {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'public, max-age=30, must-revalidate').header('Vary', 'Accept-Encoding');
-  if (req.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
-  if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(cached.body);
-  return reply.header('Content-Encoding', 'gzip').send(cached.gzipped);
 }
 
 export interface Limiter {

@@ -4,22 +4,12 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openPglite, openPostgres, type Db } from './db';
 import { migrate } from './migrations';
-import { catalogVersion, replaceCatalog } from './repos/catalog';
-import { demoCatalog } from './seed/demo';
+import { serveMetrics } from './ops/health';
+import { stopGracefully } from './ops/shutdown';
+import { seedOnFirstStart } from './seed/first-start';
 
 async function openDatabase(config: Config): Promise<Db> {
   return config.databaseUrl ? openPostgres(config.databaseUrl) : openPglite(config.dataDir);
-}
-
-/** A database that has never held a catalogue gets the demo shop. */
-export async function seedOnFirstStart(db: Db): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    // Processes starting together on one server: the first seeds, the others find it done.
-    await tx.query('select pg_advisory_xact_lock(7202)');
-    if ((await catalogVersion(tx)) > 0) return false;
-    await replaceCatalog(tx, demoCatalog());
-    return true;
-  });
 }
 
 async function start(): Promise<void> {
@@ -37,12 +27,15 @@ async function start(): Promise<void> {
   const app = await buildApp({ ...config, db });
   if (!config.botToken) app.log.warn('TELEGRAM_BOT_TOKEN is not set: sign-in is off, the shop is read-only');
   if (!config.staffToken) app.log.warn('STAFF_TOKEN is not set: the staff API is off');
-  closeWithGrace({ delay: 10_000 }, async ({ err }) => {
+  // Past the drain and the time allowed to requests under way, the process exits 1 regardless.
+  const onTimeout = () => app.log.error('requests under way outlasted SHUTDOWN_TIMEOUT_MS; stopping anyway');
+  closeWithGrace({ delay: config.shutdownDrainMs + config.shutdownTimeoutMs, logger: false, onTimeout }, async ({ err, signal }) => {
     if (err) app.log.error({ err }, 'shutting down after an error');
-    await app.close();
-    await db.close();
+    else app.log.info({ signal }, 'shutting down');
+    await stopGracefully(app, db, config.shutdownDrainMs);
   });
   await app.listen({ port: config.port, host: config.host });
+  if (config.metricsPort !== null) await serveMetrics(app, config.metricsPort, config.host);
 }
 
 await start();

@@ -155,7 +155,63 @@ create table print_orders (
 create index print_orders_user on print_orders(user_id, id desc);
 `,
   },
+  {
+    version: 2,
+    name: 'staff console',
+    sql: `
+create table staff_sessions (
+  token_hash text primary key,
+  telegram_id bigint,
+  name text not null,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null
+);
+create table staff_links (
+  token_hash text primary key,
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+create index order_events_unread_staff on order_events(order_id) where from_type = 'client' and read_at is null;
+`,
+  },
+  {
+    version: 3,
+    name: 'catalogue editing',
+    sql: `
+alter table categories add column is_hidden boolean not null default false;
+-- One counter for every product save, an import's included, so a version is never given twice.
+create sequence product_versions;
+alter table products add column version bigint not null default nextval('product_versions');
+alter table banners add column price_text text not null default '';
+alter table banners add column is_active boolean not null default true;
+create table catalog_changes (
+  id bigserial primary key,
+  entity text not null check (entity in ('category', 'product', 'banner', 'catalog')),
+  entity_id bigint,
+  action text not null check (action in ('created', 'changed', 'removed', 'imported')),
+  staff text not null,
+  changes jsonb not null default '[]',
+  created_at timestamptz not null default now()
+);
+create index catalog_changes_entity on catalog_changes(entity, entity_id, id desc);
+create table catalog_backups (
+  id bigserial primary key,
+  staff text not null,
+  data jsonb not null,
+  created_at timestamptz not null default now()
+);
+`,
+  },
 ];
+
+/** How many of this build's migrations the database lacks; readiness wants none. */
+export async function pendingMigrations(db: Db): Promise<number> {
+  const { rows } = await db.query<{ exists: boolean }>("select to_regclass('schema_migrations') is not null as exists");
+  if (!rows[0]?.exists) return MIGRATIONS.length;
+  const applied = await db.query<{ version: number }>('select version from schema_migrations');
+  const done = new Set(applied.rows.map((row) => Number(row.version)));
+  return MIGRATIONS.filter((migration) => !done.has(migration.version)).length;
+}
 
 export async function migrate(db: Db): Promise<void> {
   await db.transaction(async (tx) => {

@@ -11,11 +11,16 @@ const HELP = `Commands:
   quote PRINT_ID PRICE [COMMENT]      set the final price; the order becomes QUOTED
   print-status PRINT_ID STATUS        IN_PROGRESS, COMPLETED or CANCELLED
   print-file PRINT_ID OUT_PATH        save the print order's file
-  import-catalog FILE                 replace the catalogue and banners from a JSON file
+  import-catalog FILE [--yes]         replace the catalogue and banners from a JSON file; shows what
+                                      changes first, and removes products only with --yes
   export-catalog                      print the catalogue as JSON (the import form)
+  console-link                        a link that signs in to the console once, valid 10 minutes
   help                                this text`;
 
 class CommandError extends Error {}
+
+type Counts = { added: number; changed: number; removed: number };
+type ImportSummary = { categories: Counts; products: Counts; banners: Counts };
 
 function shopUrl(): string {
   return (process.env.SHOP_URL ?? `http://127.0.0.1:${process.env.PORT ?? '3000'}`).replace(/\/$/, '');
@@ -81,16 +86,27 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
     console.log(JSON.stringify({ saved: out }));
   },
   'import-catalog': async (args) => {
-    const [file] = need(args, 1, 'import-catalog FILE');
+    const yes = args.includes('--yes');
+    const [file] = need(args.filter((arg) => arg !== '--yes'), 1, 'import-catalog FILE [--yes]');
     let data: unknown;
     try {
       data = JSON.parse(readFileSync(file as string, 'utf8'));
     } catch (error) {
       throw new CommandError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    await json(await call('PUT', '/catalog', data));
+    const { summary } = (await (await call('PUT', '/catalog?dry_run=true', data)).json()) as { summary: ImportSummary };
+    for (const [what, counts] of Object.entries(summary)) console.log(`${what}: ${counts.added} added, ${counts.changed} changed, ${counts.removed} removed`);
+    if (summary.products.removed > 0 && !yes) {
+      throw new CommandError(`the import would remove ${summary.products.removed} products; nothing changed. Run again with --yes to import and remove them`);
+    }
+    await json(await call('PUT', `/catalog${yes ? '?allow_removal=true' : ''}`, data));
   },
   'export-catalog': async () => json(await call('GET', '/catalog')),
+  'console-link': async () => {
+    const { token, expires_at: expiresAt } = (await (await call('POST', '/console-links')).json()) as { token: string; expires_at: string };
+    console.log(`Opens the console once, until ${expiresAt}:`);
+    console.log(`${shopUrl()}/staff#link=${token}`);
+  },
   help: async () => console.log(HELP),
 };
 

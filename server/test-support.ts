@@ -66,6 +66,22 @@ export interface TestShop {
 
 export async function testShop(overrides: Partial<AppConfig> = {}): Promise<TestShop> {
   const { db, drop } = await freshDb();
+  return shopOn(db, drop, overrides);
+}
+
+/**
+ * A second shop process on the same PostgreSQL tables as `shop` (a pool and listening connection
+ * of its own), with its own clock and uploads; closing it leaves the tables to `shop`.
+ */
+export async function twinShop(shop: TestShop, overrides: Partial<AppConfig> = {}): Promise<TestShop> {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('a second process needs a PostgreSQL server (DATABASE_URL)');
+  const schema = (await shop.db.query<{ s: string }>('select current_schema() as s')).rows[0]?.s;
+  const db = openPostgres(url, schema);
+  return shopOn(db, () => db.close(), { rateLimits: shop.config.rateLimits, ...overrides });
+}
+
+async function shopOn(db: Db, drop: () => Promise<void>, overrides: Partial<AppConfig>): Promise<TestShop> {
   const clock = { now: NOW };
   const generous = { max: 10_000, windowMs: 60_000 };
   const config: AppConfig = {

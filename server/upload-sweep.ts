@@ -1,21 +1,19 @@
 // Print files that no order came to use are removed a day after their upload, so abandoned
-// uploads do not fill the disk.
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+// uploads do not fill the disk or the bucket.
 import type { FastifyInstance } from 'fastify';
 import { forgetUnusedUploads } from './repos/print';
 
+/** Where new print files are stored; older ones sit at the top of the upload folder. */
+export const PRINT_FILES = 'prints/';
 export const UNUSED_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** Removes the rows and files of unused uploads older than a day; answers how many went. */
 export async function sweepUnusedUploads(app: FastifyInstance): Promise<number> {
-  const { db, config } = app;
+  const { db, config, storage } = app;
   const names = await forgetUnusedUploads(db, new Date(config.now() - UNUSED_UPLOAD_AGE_MS));
   for (const name of names) {
-    await unlink(join(config.uploadDir, name)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') app.log.warn({ err: error }, 'could not remove an unused print file');
-    });
+    await storage.remove(name).catch((error: unknown) => app.log.warn({ err: error }, 'could not remove an unused print file'));
   }
   if (names.length > 0) app.log.info({ count: names.length }, 'removed print files no order uses');
   return names.length;

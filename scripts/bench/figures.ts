@@ -5,7 +5,7 @@ export interface Figure {
   name: string;
   value: number;
   budget: number;
-  unit: 'KB' | 's' | 'ms' | '';
+  unit: 'KB' | 's' | 'ms' | '×' | '/s' | '';
   atLeast?: boolean;
   detail?: string;
 }
@@ -14,6 +14,8 @@ export function formatValue(value: number, unit: Figure['unit']): string {
   if (unit === 'KB') return `${(value / KB).toFixed(1)} KB`;
   if (unit === 's') return `${(value / 1000).toFixed(2)} s`;
   if (unit === 'ms') return `${value.toFixed(1)} ms`;
+  if (unit === '×') return `${value.toFixed(2)} × hello-world`;
+  if (unit === '/s') return `${Math.round(value)} a second`;
   return String(Math.round(value));
 }
 

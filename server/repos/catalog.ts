@@ -9,13 +9,13 @@ const optional = <T>(value: T | null | undefined): T | undefined => (value === n
 
 async function insertCategories(tx: Db, categories: CategoryInput[]): Promise<void> {
   for (const [position, c] of categories.entries()) {
-    await tx.query('insert into categories (id, parent_id, name, description, image_url, position) values ($1, $2, $3, $4, $5, $6)', [
-      c.id, c.parent_id, c.name, c.description ?? '', c.image_url ?? '', position,
+    await tx.query('insert into categories (id, parent_id, name, description, image_url, is_hidden, position) values ($1, $2, $3, $4, $5, $6, $7)', [
+      c.id, c.parent_id, c.name, c.description ?? '', c.image_url ?? '', c.is_hidden === true, position,
     ]);
   }
 }
 
-async function insertVariations(tx: Db, productId: number, variations: VariationInput[]): Promise<void> {
+export async function insertVariations(tx: Db, productId: number, variations: VariationInput[]): Promise<void> {
   for (const [position, v] of variations.entries()) {
     await tx.query(
       `insert into variations (id, product_id, name, sku, attributes, price, stock, image_url, gallery, is_active, position)
@@ -39,8 +39,9 @@ async function insertProducts(tx: Db, products: ProductInput[]): Promise<void> {
 async function insertBanners(tx: Db, banners: BannerInput[]): Promise<void> {
   for (const [position, b] of banners.entries()) {
     await tx.query(
-      'insert into banners (id, media_url, media_type, title, subtitle, link_url, link_text, position) values ($1, $2, $3, $4, $5, $6, $7, $8)',
-      [b.id, b.media_url, b.media_type, b.title ?? '', b.subtitle ?? '', b.link_url ?? '', b.link_text ?? '', position],
+      `insert into banners (id, media_url, media_type, title, subtitle, link_url, link_text, price_text, is_active, position)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [b.id, b.media_url, b.media_type, b.title ?? '', b.subtitle ?? '', b.link_url ?? '', b.link_text ?? '', b.price_text ?? '', b.is_active !== false, position],
     );
   }
 }
@@ -52,8 +53,13 @@ export async function replaceCatalog(db: Db, data: CatalogData): Promise<void> {
     await insertCategories(tx, data.categories);
     await insertProducts(tx, data.products);
     await insertBanners(tx, data.banners);
-    await tx.query('update catalog_meta set version = version + 1');
+    await bumpCatalogVersion(tx);
   });
+}
+
+/** Tells the other server processes' caches that the catalogue changed. */
+export async function bumpCatalogVersion(tx: Db): Promise<void> {
+  await tx.query('update catalog_meta set version = version + 1');
 }
 
 export async function catalogVersion(db: Db): Promise<number> {
@@ -61,17 +67,18 @@ export async function catalogVersion(db: Db): Promise<number> {
   return Number(rows[0]?.version ?? 0);
 }
 
-function categoryInput(row: Row): CategoryInput {
+export function categoryInput(row: Row): CategoryInput {
   return {
     id: Number(row.id),
     parent_id: row.parent_id === null ? null : Number(row.parent_id),
     name: String(row.name),
     description: String(row.description),
     image_url: String(row.image_url),
+    is_hidden: Boolean(row.is_hidden),
   };
 }
 
-function variationInput(row: Row): VariationInput {
+export function variationInput(row: Row): VariationInput {
   return {
     id: Number(row.id),
     name: String(row.name),
@@ -85,7 +92,7 @@ function variationInput(row: Row): VariationInput {
   };
 }
 
-function productInput(row: Row, variations: VariationInput[]): ProductInput {
+export function productInput(row: Row, variations: VariationInput[]): ProductInput {
   return {
     id: Number(row.id),
     category_id: Number(row.category_id),
@@ -103,7 +110,7 @@ function productInput(row: Row, variations: VariationInput[]): ProductInput {
   };
 }
 
-function bannerInput(row: Row): BannerInput {
+export function bannerInput(row: Row): BannerInput {
   return {
     id: Number(row.id),
     media_url: String(row.media_url),
@@ -112,6 +119,8 @@ function bannerInput(row: Row): BannerInput {
     subtitle: String(row.subtitle),
     link_url: String(row.link_url),
     link_text: String(row.link_text),
+    price_text: String(row.price_text),
+    is_active: Boolean(row.is_active),
   };
 }
 

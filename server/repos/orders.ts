@@ -40,35 +40,127 @@ export function eventRecord(row: Row) {
   return row.type === 'message' ? { ...base, text: row.text } : { ...base, new_status: row.new_status, comment: row.comment };
 }
 
-async function insertLines(tx: Db, orderId: number, priced: PricedOrder): Promise<void> {
-  for (const line of priced.lines) {
-    await tx.query(
-      `insert into order_items (order_id, product_id, variation_id, product_name, variation_name, quantity, unit_price, line_total)
-       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [orderId, line.productId, line.variationId, line.productName, line.variationName, line.quantity, line.unitPrice, line.lineTotal],
-    );
-  }
-}
-
 export async function findByIdempotencyKey(db: Db, userId: number, key: string): Promise<Row | null> {
   const { rows } = await db.query('select * from orders where user_id = $1 and idempotency_key = $2', [userId, key]);
   return rows[0] ?? null;
 }
 
-/** The order, its lines and its first history entry, together or not at all. */
-export async function createOrder(db: Db, order: NewOrder): Promise<Row> {
+// Orders waiting to be written go in together: one statement writes every waiting order with its
+// number, its lines and its first history entry. The embedded database pays mostly per statement
+// and per commit, so under load an order costs a fraction of a statement.
+const WRITE_ORDERS = `
+  with input as (
+    select * from json_to_recordset($1::json) as o(n int, user_id bigint, delivery_method text, payment_method text,
+      delivery_address text, comment text, subtotal bigint, delivery_amount bigint, total_amount bigint, idempotency_key text, lines json)
+  ),
+  numbered as (select input.*, nextval(pg_get_serial_sequence('orders', 'id')) as id from input),
+  created as (
+    insert into orders (id, order_number, user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
+    select id, 'PD-' || lpad(id::text, 6, '0'), user_id, 'new', delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key
+    from numbered order by n
+    returning *
+  ),
+  lines as (
+    insert into order_items (order_id, product_id, variation_id, product_name, variation_name, quantity, unit_price, line_total)
+    select numbered.id, l.product_id, l.variation_id, l.product_name, l.variation_name, l.quantity, l.unit_price, l.line_total
+    from numbered, json_to_recordset(numbered.lines) as l(k int, product_id bigint, variation_id bigint, product_name text,
+      variation_name text, quantity int, unit_price bigint, line_total bigint)
+    order by numbered.n, l.k
+  ),
+  first_events as (
+    insert into order_events (order_id, type, from_type, from_name, new_status, comment)
+    select id, 'status', 'system', '', 'new', 'Заказ принят' from numbered order by n
+  )
+  select numbered.n, created.* from created join numbered using (id) order by numbered.n`;
+
+function orderInput(order: NewOrder, n: number) {
+  return {
+    n,
+    user_id: order.userId,
+    delivery_method: order.deliveryMethod,
+    payment_method: order.paymentMethod,
+    delivery_address: order.deliveryAddress,
+    comment: order.comment,
+    subtotal: order.priced.subtotal,
+    delivery_amount: order.priced.delivery,
+    total_amount: order.priced.total,
+    idempotency_key: order.idempotencyKey,
+    lines: order.priced.lines.map((line, k) => ({
+      k,
+      product_id: line.productId,
+      variation_id: line.variationId,
+      product_name: line.productName,
+      variation_name: line.variationName,
+      quantity: line.quantity,
+      unit_price: line.unitPrice,
+      line_total: line.lineTotal,
+    })),
+  };
+}
+
+/** The orders, their lines and their first history entries, together or not at all. */
+async function writeOrders(db: Db, batch: NewOrder[]): Promise<Row[]> {
   return db.transaction(async (tx) => {
-    const { rows } = await tx.query(
-      `insert into orders (user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
-       values ($1, 'new', $2, $3, $4, $5, $6, $7, $8, $9) returning id`,
-      [order.userId, order.deliveryMethod, order.paymentMethod, order.deliveryAddress, order.comment, order.priced.subtotal, order.priced.delivery, order.priced.total, order.idempotencyKey],
-    );
-    const id = Number(rows[0]?.id);
-    const numbered = await tx.query("update orders set order_number = 'PD-' || lpad(id::text, 6, '0') where id = $1 returning *", [id]);
-    await insertLines(tx, id, order.priced);
-    await tx.query("insert into order_events (order_id, type, from_type, from_name, new_status, comment) values ($1, 'status', 'system', '', 'new', 'Заказ принят')", [id]);
-    return numbered.rows[0] as Row;
+    const { rows } = await tx.query(WRITE_ORDERS, [JSON.stringify(batch.map(orderInput))]);
+    return rows.map(({ n: _n, ...row }) => row);
   });
+}
+
+const MAX_BATCH = 100;
+
+interface Waiting {
+  order: NewOrder;
+  resolve: (row: Row) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Writes once the requests read in this turn of the event loop have reached it, and orders arriving
+ * during a write wait for the next, shared one. The embedded database works on this thread, so
+ * without the wait for the turn's end no second order could ever join the first.
+ */
+function orderWriter(db: Db): (order: NewOrder) => Promise<Row> {
+  const waiting: Waiting[] = [];
+  let writing = false;
+
+  async function writeAlone(item: Waiting): Promise<void> {
+    await writeOrders(db, [item.order]).then((rows) => item.resolve(rows[0] as Row), item.reject);
+  }
+
+  async function drain(): Promise<void> {
+    while (waiting.length > 0) {
+      const batch = waiting.splice(0, MAX_BATCH);
+      try {
+        const rows = await writeOrders(db, batch.map((item) => item.order));
+        batch.forEach((item, i) => item.resolve(rows[i] as Row));
+      } catch (error) {
+        // One refused order (a repeated key, a broken line) must not take the others with it.
+        if (batch.length === 1) batch[0]?.reject(error);
+        else for (const item of batch) await writeAlone(item);
+      }
+    }
+    writing = false;
+  }
+
+  return (order) =>
+    new Promise<Row>((resolve, reject) => {
+      waiting.push({ order, resolve, reject });
+      if (writing) return;
+      writing = true;
+      setImmediate(() => void drain());
+    });
+}
+
+const writers = new WeakMap<Db, (order: NewOrder) => Promise<Row>>();
+
+/** The order, its lines and its first history entry, together or not at all. */
+export function createOrder(db: Db, order: NewOrder): Promise<Row> {
+  let write = writers.get(db);
+  if (!write) {
+    write = orderWriter(db);
+    writers.set(db, write);
+  }
+  return write(order);
 }
 
 const ISO_UTC = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
@@ -136,13 +228,25 @@ export async function setOrderStatus(db: Db, orderId: number, status: string, co
   });
 }
 
-export async function listOrders(db: Db, status: string | null): Promise<Row[]> {
+/** `%`, `_` and `\\` of a search text match themselves. */
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Orders newest first, by status and a search over the number, the customer's names and phone. */
+export async function listOrders(db: Db, status: string | null, search: string | null = null): Promise<Row[]> {
   const { rows } = await db.query(
-    `select o.*, u.telegram_id, u.first_name, u.last_name, u.username from orders o join users u on u.id = o.user_id
-     where ($1::text is null or o.status = $1) order by o.id desc limit 500`,
-    [status],
+    `select o.*, u.telegram_id, u.first_name, u.last_name, u.username, u.phone from orders o join users u on u.id = o.user_id
+     where ($1::text is null or o.status = $1)
+       and ($2::text is null or o.order_number ilike $2 or u.first_name ilike $2 or u.last_name ilike $2
+            or u.username ilike $2 or (u.first_name || ' ' || coalesce(u.last_name, '')) ilike $2 or u.phone ilike $2)
+     order by o.id desc limit 500`,
+    [status, search ? likePattern(search.replace(/^@/, '')) : null],
   );
   return rows;
+}
+
+export async function customerOfOrder(db: Db, orderId: number): Promise<Row | null> {
+  const { rows } = await db.query('select u.* from users u join orders o on o.user_id = u.id where o.id = $1', [orderId]);
+  return rows[0] ?? null;
 }
 
 export async function orderById(db: Db, id: number): Promise<Row | null> {

@@ -150,6 +150,14 @@ export async function printOrderById(db: Db, id: number): Promise<Row | null> {
   return rows[0] ?? null;
 }
 
+export async function printOrderForStaff(db: Db, id: number): Promise<Row | null> {
+  const { rows } = await db.query(
+    'select p.*, u.telegram_id, u.first_name, u.username from print_orders p join users u on u.id = p.user_id where p.id = $1',
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
 export async function uploadById(db: Db, id: string): Promise<UploadRow | null> {
   const { rows } = await db.query<UploadRow>('select * from uploads where id = $1', [id]);
   return rows[0] ?? null;

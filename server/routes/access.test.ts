@@ -12,7 +12,7 @@ beforeAll(async () => {
   bob = await signIn(shop.app, BOB);
   const placed = await shop.app.inject({
     method: 'POST', url: '/api/orders', headers: bearer(alice),
-    payload: { items: [{ product_id: 101, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' },
+    payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10100 }], delivery_method: 'pickup', payment_method: 'cash' },
   });
   orderId = placed.json().id;
 });

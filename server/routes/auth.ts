@@ -21,7 +21,7 @@ async function multipartFields(req: FastifyRequest): Promise<Fields> {
 }
 
 /** Form fields from a multipart, url-encoded or JSON body, each as text. */
-async function formFields(req: FastifyRequest): Promise<Fields> {
+export async function formFields(req: FastifyRequest): Promise<Fields> {
   if (req.isMultipart()) return multipartFields(req);
   const body = req.body;
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Нет данных авторизации');

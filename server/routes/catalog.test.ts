@@ -36,7 +36,7 @@ describe('catalogue answers', () => {
 
   it('sends the compressed copy to a caller that takes gzip, the plain one otherwise', async () => {
     const plain = await shop.app.inject({ url: '/api/products' });
-    const zipped = await shop.app.inject({ url: '/api/products', headers: { 'accept-encoding': 'br, gzip' } });
+    const zipped = await shop.app.inject({ url: '/api/products', headers: { 'accept-encoding': 'gzip, deflate' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CartCheck, CartIds } from '../../src/contract/catalog';
 import { API } from '../../src/contract/names';
-import { sendCached } from '../http';
+import { sendCached } from '../prebuilt';
 
 // Prebuilt answers carry their own compressed copy, so the compression hook stays out of their way;
 // they are sent as bytes, which no response schema would touch, so none is declared for them.

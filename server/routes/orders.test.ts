@@ -2,7 +2,11 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
+import { buildOrderBody } from '../../src/cart/checkout';
+import { ORDER_COMMENT_MAX } from '../../src/cart/order-limits';
 import { calcDelivery } from '../../src/cart/totals';
+import { cartVariationRecord } from '../../src/product/variation-rules';
+import { SALE_CASES } from '../../src/catalog/sale-cases';
 import type { Product } from '../../src/catalog/types';
 import { OrderList, OrderRecord } from '../../src/contract/orders';
 import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
@@ -29,10 +33,10 @@ async function pageCatalog() {
 describe('pricing agrees with the page', () => {
   // Base, the three tier steps, a sale that beats tiers and variations, a variation's own price.
   it.each([
-    ['base price', 101, 1, null],
-    ['last quantity of the first tier', 101, 9, null],
-    ['first quantity of the second tier', 101, 10, null],
-    ['open-ended tier', 101, 50, null],
+    ['base price', 101, 1, 10100],
+    ['last quantity of the first tier', 101, 9, 10100],
+    ['first quantity of the second tier', 101, 10, 10100],
+    ['open-ended tier', 101, 50, 10100],
     ['sale price over everything', 103, 12, 10300],
     ['variation with its own price', 102, 2, 10214],
     ['variation without a price falls to tiers', 109, 10, 10900],
@@ -65,8 +69,46 @@ describe('pricing agrees with the page', () => {
   });
 });
 
+describe('a sale charged as the card shows it', () => {
+  const firstId = 9001;
+  beforeAll(async () => {
+    const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    const category = catalog.categories[0].id;
+    const products = SALE_CASES.map((c, i) => ({ id: firstId + i, category_id: category, name: c.name, price: c.price, price_tiers: c.tiers, sale_price: c.sale }));
+    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, products: [...catalog.products, ...products] } });
+    expect(put.statusCode).toBe(200);
+  });
+
+  it.each(SALE_CASES.map((c, i) => [c.name, firstId + i, c.unitAtThree] as const))('%s', async (_name, productId, unit) => {
+    const res = await order(pickup([{ product_id: productId, quantity: 3 }]));
+    expect(res.statusCode).toBe(201);
+    expect(res.json().items[0].unit_price).toBe(unit);
+    expect(res.json().total_amount).toBe(unit * 3);
+  });
+});
+
+describe('the largest cart', () => {
+  it('takes 200 lines of the longest names with the variation notes and the customer\'s longest comment', async () => {
+    const name = (letter: string) => letter.repeat(200);
+    const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
+    const category = { id: 9100, parent_id: null, name: name('К') };
+    const variations = Array.from({ length: 200 }, (_, i) => ({ id: 910_000 + i, name: `${i}`.padEnd(200, 'В') }));
+    const product = { id: 9100, category_id: category.id, name: name('Т'), price: 1000, variations };
+    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, categories: [...catalog.categories, category], products: [...catalog.products, product] } });
+    expect(put.statusCode).toBe(200);
+
+    const page = await pageCatalog();
+    const held = findInCatalog(page, 9100)!;
+    const cart = held.product.variations.map((variation) => ({ productId: 9100, quantity: 10_000, variation: cartVariationRecord(variation) }));
+    const body = buildOrderBody(cart, { deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: name('я').repeat(5) }, () => held);
+    const res = await order(body);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().comment).toBe(body.comment);
+  });
+});
+
 describe('bad order bodies', () => {
-  const good = pickup([{ product_id: 101, quantity: 1 }]);
+  const good = pickup([{ product_id: 201, quantity: 1 }]);
   it.each([
     ['no items', { ...good, items: [] }],
     ['quantity 0', pickup([{ product_id: 101, quantity: 0 }])],
@@ -80,13 +122,23 @@ describe('bad order bodies', () => {
     ['unknown delivery method', { ...good, delivery_method: 'drone' }],
     ['unknown payment method', { ...good, payment_method: 'barter' }],
     ['delivery without address', { ...good, delivery_method: 'delivery', delivery_address: '   ' }],
-    ['comment too long', { ...good, comment: 'x'.repeat(4001) }],
+    ['comment too long', { ...good, comment: 'x'.repeat(ORDER_COMMENT_MAX + 1) }],
     ['items not a list', { ...good, items: { product_id: 101 } }],
   ])('%s: 400 and nothing written', async (_name, body) => {
     const before = await orderCount();
     const res = await order(body);
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(/[а-яё]/i);
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('a product with variations ordered without one: 400 naming the product', async () => {
+    const product = findInCatalog(await pageCatalog(), 102)?.product as Product;
+    expect(product.variations.length).toBeGreaterThan(0);
+    const before = await orderCount();
+    const res = await order(pickup([{ product_id: 102, quantity: 1 }]));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(product.name);
     expect(await orderCount()).toBe(before);
   });
 
@@ -105,8 +157,8 @@ describe('bad order bodies', () => {
 describe('placing and following an order', () => {
   it('stores the order with a human number, its lines and a first "new" note; a retry with the same key makes no second order', async () => {
     const key = { 'idempotency-key': 'retry-key-0001' };
-    const first = await order({ ...pickup([{ product_id: 105, quantity: 2 }]), comment: '  Без спешки  ' }, alice, key);
-    const again = await order({ ...pickup([{ product_id: 105, quantity: 2 }]), comment: '  Без спешки  ' }, alice, key);
+    const first = await order({ ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' }, alice, key);
+    const again = await order({ ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' }, alice, key);
     expect(first.statusCode).toBe(201);
     expect(again.json().id).toBe(first.json().id);
     const placed = first.json();
@@ -123,6 +175,20 @@ describe('placing and following an order', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 201]);
     expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
     expect((await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders).toHaveLength(before + 1);
+  });
+
+  it('orders placed at the same moment are each stored whole, with their own lines and first note', async () => {
+    const bodies = Array.from({ length: 12 }, (_, i) => pickup([{ product_id: 201, quantity: i + 1 }, { product_id: 202, quantity: 13 - i }]));
+    const placed = (await Promise.all(bodies.map((body) => order(body)))).map((answer) => answer.json());
+    expect(new Set(placed.map((p) => p.id)).size).toBe(12);
+    for (const [i, p] of placed.entries()) {
+      const stored = (await shop.app.inject({ url: `/api/orders/${p.id}`, headers: bearer(alice) })).json();
+      expect(stored.order_number).toBe(`PD-${String(p.id).padStart(6, '0')}`);
+      expect(stored.items.map((line: { product_id: number; quantity: number }) => [line.product_id, line.quantity])).toEqual([[201, i + 1], [202, 13 - i]]);
+      expect(stored.total_amount).toBe(p.total_amount);
+      const history = (await shop.app.inject({ url: `/api/orders/${p.id}/history`, headers: bearer(alice) })).json().events;
+      expect(history).toEqual([expect.objectContaining({ type: 'status', new_status: 'new' })]);
+    }
   });
 
   it('lists own orders newest first', async () => {
@@ -145,8 +211,8 @@ describe('placing and following an order', () => {
     expect(listed.orders[0]).toEqual(one);
   });
 
-  it('chat: history oldest first, manager answers counted unread until the history is read', async () => {
-    const placed = (await order(pickup([{ product_id: 114, quantity: 30 }]))).json();
+  it('chat: history oldest first, manager answers counted unread until the history is read on show', async () => {
+    const placed = (await order(pickup([{ product_id: 114, quantity: 30, variation_id: 11400 }]))).json();
     const send = (text: string) => shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect((await send('  Когда будет готово?  ')).statusCode).toBe(201);
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${placed.id}/messages`, headers: staff, payload: { text: 'Завтра к обеду' } });
@@ -157,6 +223,9 @@ describe('placing and following an order', () => {
     expect(unread.messages[0]).toMatchObject({ from_name: 'Менеджер', text: 'Завтра к обеду', order_id: placed.id });
 
     const events = (await shop.app.inject({ url: `/api/orders/${placed.id}/history`, headers: bearer(alice) })).json().events;
+    const unseen = (await shop.app.inject({ url: '/api/orders/notifications/unread', headers: bearer(alice) })).json();
+    expect(unseen.unread_count).toBe(1); // a history read off screen marks nothing
+    await shop.app.inject({ url: `/api/orders/${placed.id}/history?seen=1`, headers: bearer(alice) });
     expect(events.map((e: { type: string; from_type: string }) => `${e.type}:${e.from_type}`)).toEqual(['status:system', 'message:client', 'message:manager', 'status:system']);
     expect(events[1].text).toBe('Когда будет готово?');
     expect(events[3]).toMatchObject({ new_status: 'in_progress', comment: 'Печатаем' });
@@ -172,7 +241,7 @@ describe('placing and following an order', () => {
     ['blanks only', '   '],
     ['over 4000 characters', 'я'.repeat(4001)],
   ])('refuses a message with %s', async (_name, text) => {
-    const placed = (await order(pickup([{ product_id: 101, quantity: 1 }]))).json();
+    const placed = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
     const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect(res.statusCode).toBe(400);
   });

@@ -1,7 +1,9 @@
 // The signed-in customer's orders, their history and chat, and unread answers of the manager.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { fieldRangeText } from '../../src/shell/ranges';
 import { badRequest, notFound, recordId } from '../http';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
 import { API } from '../../src/contract/names';
@@ -10,6 +12,7 @@ import { MessageBody, OrderBody, OrderHistory, OrderList, OrderRecord, SentMessa
 const IdParams = Type.Object({ id: Type.String() });
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
+const MESSAGE_MAX = 4000;
 const cleanText = (value: string | null | undefined) => (value ?? '').trim() || null;
 
 function idempotencyKey(header: unknown): string | null {
@@ -57,15 +60,15 @@ export default async function orderRoutes(app: FastifyInstance) {
       if (winner) return orders.orderRecord(winner);
       throw error;
     }
-    lists.forget(user.id);
+    await app.tell({ topic: 'order', kind: 'created', id: Number(created.id), userId: user.id });
     return reply.code(201).send({ ...orders.orderRecord(created), items: priced.lines.map(orders.pricedLineRecord) });
   });
 
-  // The list is JSON text built by the database and sent as it is; a test holds it to OrderList.
-  app.get(API.myOrders, { schema: { response: { 200: OrderList } } }, async (req, reply) => {
+  // The list is JSON text built by the database and sent as bytes; a test holds it to OrderList.
+  app.get(API.myOrders, { compress: false, schema: { response: { 200: OrderList } } }, async (req, reply) => {
     const user = await app.requireUser(req);
-    const list = await lists.get(user.id, () => orders.ordersOfUserJson(db, user.id));
-    return reply.type('application/json; charset=utf-8').send(`{"orders":${list}}`);
+    const list = await lists.get(user.id, async () => `{"orders":${await orders.ordersOfUserJson(db, user.id)}}`);
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   app.get(API.unread, { schema: { response: { 200: UnreadList } } }, async (req) => {
@@ -82,13 +85,18 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { ...orders.orderRecord(order), items: lines.map(orders.lineRecord) };
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>(`${API.orders}/:id/history`, { schema: { params: IdParams, response: { 200: OrderHistory } } }, async (req) => {
-    const user = await app.requireUser(req);
-    const order = await ownOrder(user.id, req.params.id);
-    const events = await orders.orderEvents(db, Number(order.id));
-    await orders.markManagerMessagesRead(db, Number(order.id));
-    return { events: events.map(orders.eventRecord) };
-  });
+  // `seen=1`: the customer has the chat on show, so the manager's messages count as read.
+  app.get<{ Params: Static<typeof IdParams>; Querystring: { seen?: unknown } }>(
+    `${API.orders}/:id/history`,
+    { schema: { params: IdParams, response: { 200: OrderHistory } } },
+    async (req) => {
+      const user = await app.requireUser(req);
+      const order = await ownOrder(user.id, req.params.id);
+      const events = await orders.orderEvents(db, Number(order.id));
+      if (req.query.seen === '1') await orders.markManagerMessagesRead(db, Number(order.id));
+      return { events: events.map(orders.eventRecord) };
+    },
+  );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof MessageBody> }>(
     `${API.orders}/:id/messages`,
@@ -97,9 +105,10 @@ export default async function orderRoutes(app: FastifyInstance) {
       const user = await app.requireUser(req);
       const order = await ownOrder(user.id, req.params.id);
       const text = req.body.text.trim();
-      if (text.length < 1 || text.length > 4000) throw badRequest('Сообщение должно содержать от 1 до 4000 символов');
+      if (text.length < 1 || text.length > MESSAGE_MAX) throw badRequest(fieldRangeText('Сообщение', 1, MESSAGE_MAX, 'символов'));
       app.limit('message', String(user.id));
       const event = await orders.addMessage(db, Number(order.id), 'client', user.first_name, text);
+      await app.tell({ topic: 'message', kind: 'client', id: Number(order.id), userId: user.id });
       return reply.code(201).send({ ok: true, event: orders.eventRecord(event) });
     },
   );

@@ -42,6 +42,7 @@ export default async function pageRoutes(app: FastifyInstance) {
   const pages = {
     index: readPage(publicDir, 'index.html', page),
     login: readPage(publicDir, 'auth-mobile.html', page),
+    staff: readPage(publicDir, 'staff.html', page),
   };
 
   const servePage = (html: string | null) => {
@@ -56,6 +57,8 @@ export default async function pageRoutes(app: FastifyInstance) {
   app.get('/index.html', servePage(pages.index));
   app.get('/auth-mobile.html', servePage(pages.login));
   app.get('/auth-mobile', servePage(pages.login));
+  app.get('/staff', servePage(pages.staff));
+  app.get('/staff.html', servePage(pages.staff));
 
   await app.register(fastifyStatic, {
     root: publicDir,

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { MAX_UPLOAD_BYTES } from '../http';
+import { createS3Storage } from '../storage/s3';
+import { startLocalS3, type LocalS3 } from '../storage/test-server';
 import { sweepUnusedUploads } from '../upload-sweep';
 import { ALICE, BOB, bearer, multipart, signIn, staff, testShop, type TestShop } from '../test-support';
 
@@ -25,6 +27,8 @@ const upload = (bytes: Buffer, token = alice, name = 'logo.png') =>
 function withAuth(form: ReturnType<typeof multipart>, token: string) {
   return { payload: form.payload, headers: { ...form.headers, ...bearer(token) } };
 }
+const storedPrintFiles = () => (existsSync(printFolder()) ? readdirSync(printFolder()) : []);
+const printFolder = () => join(shop.config.uploadDir, 'prints');
 const staffPost = (url: string, payload: object) => shop.app.inject({ method: 'POST', url, headers: staff, payload });
 
 describe('creating a print order', () => {
@@ -96,16 +100,16 @@ describe('upload size limit', () => {
   ])('%s', async (_name, size, status) => {
     const res = await upload(Buffer.alloc(size, 7), alice, 'big.pdf');
     expect(res.statusCode).toBe(status);
-    const stored = readdirSync(shop.config.uploadDir);
+    const stored = storedPrintFiles();
     expect(stored.some((name) => name.endsWith('.part'))).toBe(false);
     if (status === 201) expect(res.json().file_size).toBe(size);
     else expect(res.json().detail).toMatch(/50 МБ/);
   }, 60_000);
 
   it('stores under a generated name, whatever the customer called the file', async () => {
-    const before = new Set(readdirSync(shop.config.uploadDir));
+    const before = new Set(storedPrintFiles());
     await upload(Buffer.from('x'), alice, '../../etc/passwd.svg');
-    const added = readdirSync(shop.config.uploadDir).filter((name) => !before.has(name));
+    const added = storedPrintFiles().filter((name) => !before.has(name));
     expect(added).toHaveLength(1);
     expect(added[0]).toMatch(/^[0-9a-f-]{36}\.svg$/);
   });
@@ -178,6 +182,23 @@ describe('print order states', () => {
     expect(listed.status).toBe(after);
   });
 
+  it('the customer\'s list follows every move, whoever makes it', async () => {
+    const listedStatus = async (id: number) =>
+      (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id)?.status;
+    const id = (await createPrint(printBody())).json().id;
+    const path = `/api/staff/print-orders/${id}`;
+    const moves: [() => Promise<unknown>, string][] = [
+      [() => staffPost(`${path}/quote`, { final_price: 150000 }), 'QUOTED'],
+      [() => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice) }), 'CONFIRMED'],
+      [() => staffPost(`${path}/status`, { status: 'IN_PROGRESS' }), 'IN_PROGRESS'],
+    ];
+    expect(await listedStatus(id)).toBe('PENDING');
+    for (const [move, status] of moves) {
+      await move();
+      expect(await listedStatus(id)).toBe(status);
+    }
+  });
+
   it('two presses at once: one confirm wins, the other is refused', async () => {
     const id = await orderIn('QUOTED');
     const press = (action: string) => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/${action}`, headers: bearer(alice) });
@@ -210,4 +231,38 @@ describe('print order states', () => {
     const id = await orderIn(from);
     expect((await staffPost(`/api/staff/print-orders/${id}/status`, { status: to })).statusCode).toBe(409);
   });
+});
+
+describe('print files in an S3 bucket', () => {
+  let s3: LocalS3;
+  let bucketShop: TestShop;
+  beforeAll(async () => {
+    s3 = await startLocalS3();
+    bucketShop = await testShop({ storage: createS3Storage(s3.settings) });
+  });
+  afterAll(async () => {
+    await bucketShop.close();
+    await s3.close();
+  });
+
+  it('go up to the bucket, come back to staff byte for byte, and are swept from it when unused', async () => {
+    const token = await signIn(bucketShop.app, ALICE);
+    const bytes = Buffer.concat([Buffer.alloc(6 * 1024 * 1024, 3), Buffer.from('end')]);
+    const send = (name: string) => bucketShop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...withAuth(multipart([{ name: 'file', value: bytes, filename: name }]), token) });
+    const used = (await send('layout.pdf')).json();
+    const unused = (await send('draft.pdf')).json();
+    const order = (await bucketShop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody(used) })).json();
+    expect(readdirSync(bucketShop.config.uploadDir)).toEqual([]);
+
+    const download = await bucketShop.app.inject({ url: `/api/staff/print-orders/${order.id}/file`, headers: staff });
+    expect([download.statusCode, download.headers['content-length'], download.rawPayload.equals(bytes)]).toEqual([200, String(bytes.length), true]);
+
+    await bucketShop.db.query('update uploads set created_at = $1', [new Date(bucketShop.clock.now - 25 * 60 * 60 * 1000).toISOString()]);
+    expect(await sweepUnusedUploads(bucketShop.app)).toBe(1);
+    const keys = [];
+    for await (const file of bucketShop.app.storage.list('prints/')) keys.push(file.key);
+    const { rows } = await bucketShop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [used.file_telegram_id]);
+    expect(keys).toEqual([rows[0]?.stored_name]);
+    expect(unused.file_telegram_id).not.toBe(used.file_telegram_id);
+  }, 60_000);
 });

@@ -1,24 +1,22 @@
 // Print files and print orders of the signed-in customer.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, recordId } from '../http';
+import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
 import { API, PRINT_FILE_FIELDS } from '../../src/contract/names';
 import { ConfirmBody, PrintFile, PrintOrderBody, PrintOrderList, PrintOrderRecord } from '../../src/contract/print';
-
+import { PRINT_FILES } from '../upload-sweep';
 const NOT_FOUND = 'Заявка не найдена';
 /** States after the quote, as the customer reads them in a refusal. */
 const PAST_QUOTE: Record<string, string> = { CONFIRMED: 'подтверждена', IN_PROGRESS: 'в работе', COMPLETED: 'выполнена', CANCELLED: 'отменена' };
 
-/** A short, safe ending for the stored name; the customer's own name is kept only as data. */
+/** A generated key with a short, safe ending; the customer's own name is kept only as data. */
 function storedName(originalName: string): string {
   const ending = /\.([A-Za-z0-9]{1,8})$/.exec(originalName)?.[1]?.toLowerCase();
-  return ending ? `${randomUUID()}.${ending}` : randomUUID();
+  return `${PRINT_FILES}${randomUUID()}${ending ? `.${ending}` : ''}`;
 }
 
 function cleanFileName(name: string | undefined): string {
@@ -32,22 +30,16 @@ function fileFieldsGiven(body: PrintOrderBody): 'none' | 'all' | 'some' {
 }
 
 export default async function printRoutes(app: FastifyInstance) {
-  const { db, config } = app;
+  const { db, storage } = app;
 
-  async function saveUpload(part: { file: NodeJS.ReadableStream & { truncated?: boolean }; filename: string }): Promise<{ name: string; size: number }> {
-    await mkdir(config.uploadDir, { recursive: true });
+  async function saveUpload(part: { file: Readable & { truncated?: boolean }; filename: string }): Promise<{ name: string; size: number }> {
     const name = storedName(part.filename);
-    const partial = join(config.uploadDir, `${name}.part`);
-    try {
-      await pipeline(part.file, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
-      if (part.file.truncated) throw new HttpError(413, 'Файл больше 50 МБ');
-      const { size } = await stat(partial);
-      await rename(partial, join(config.uploadDir, name));
-      return { name, size };
-    } catch (error) {
-      await unlink(partial).catch(() => {});
-      throw error;
+    const { size } = await storage.put(name, part.file, 'application/octet-stream');
+    if (part.file.truncated) {
+      await storage.remove(name);
+      throw new HttpError(413, 'Файл больше 50 МБ');
     }
+    return { name, size };
   }
 
   app.post(API.printUpload, { schema: { response: { 201: PrintFile } } }, async (req, reply) => {
@@ -60,6 +52,7 @@ export default async function printRoutes(app: FastifyInstance) {
       throw badRequest('Файл не получен: ожидалось поле file');
     }
     const saved = await saveUpload(part);
+    app.metrics.uploadStored(saved.size);
     const upload: print.UploadRow = {
       id: `file_${randomUUID()}`,
       unique_id: randomBytes(12).toString('base64url'),
@@ -98,19 +91,24 @@ export default async function printRoutes(app: FastifyInstance) {
       upload,
       calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
     });
+    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
-  app.get(API.myPrintOrders, { schema: { response: { 200: PrintOrderList } } }, async (req) => {
+  app.get(API.myPrintOrders, { compress: false, schema: { response: { 200: PrintOrderList } } }, async (req, reply) => {
     const user = await app.requireUser(req);
-    return { orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) };
+    const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
+    return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
   async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await print.movePrintOrder(db, id, ['QUOTED'], to, user.id, atPrice);
-    if (moved) return print.printOrderRecord(moved);
+    if (moved) {
+      await app.tell({ topic: 'print', kind: to.toLowerCase(), id, userId: user.id });
+      return print.printOrderRecord(moved);
+    }
     const order = await print.printOrderOfUser(db, user.id, id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.status === 'QUOTED') throw new HttpError(409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её');

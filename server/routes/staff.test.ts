@@ -48,7 +48,7 @@ describe('print file download', () => {
     const { rows } = await shop.db.query<{ stored_name: string }>('select u.stored_name from uploads u join print_orders p on p.upload_id = u.id where p.id = $1', [id]);
     rmSync(join(shop.config.uploadDir, rows[0]?.stored_name ?? ''));
     const gone = await download();
-    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([404, undefined, 'Файл заявки не найден на диске']);
+    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([404, undefined, 'Файл заявки не найден в хранилище']);
   });
 
   it('comes as an attachment that is never read as a page', async () => {
@@ -88,8 +88,8 @@ describe('catalogue import', () => {
     data.products = data.products.slice(0, 3);
     data.products[0]!.name = 'Новая футболка';
     data.banners = data.banners.slice(0, 1);
-    const res = await put(data);
-    expect(res.json()).toEqual({ categories: data.categories.length, products: 3, banners: 1 });
+    const res = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog?allow_removal=true', headers: staff, payload: data });
+    expect(res.json()).toMatchObject({ categories: data.categories.length, products: 3, banners: 1 });
     expect(await productNames()).toEqual(['Новая футболка', data.products[1]!.name, data.products[2]!.name]);
     expect((await shop.app.inject({ url: '/api/banners' })).json().banners).toHaveLength(1);
     const exported = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();

@@ -157,12 +157,25 @@ describe('handleCheckout', () => {
     expect(byId('toast').textContent).toBe('Не удалось оформить заказ.');
     expect(loadCart()).toEqual([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
-    expect(warned).toHaveBeenCalledWith('Order submit error:', 'Failed to fetch');
+    expect(warned).toHaveBeenCalledWith('Order submit error:', 'no answer');
     const keys = shop.calls.map((call) => call.headers['idempotency-key']);
     expect(keys[1]).toBe(keys[0]);
     saveCart([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
     expect(shop.calls[2]!.headers['idempotency-key']).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['a refusal with a detail adds it to the fixed text', 400, '{"detail":"Вариация 6 товара «Плёнка» недоступна"}', 'Не удалось оформить заказ. Вариация 6 товара «Плёнка» недоступна'],
+    ['a refusal without a detail shows the fixed text', 502, '<html>Bad gateway</html>', 'Не удалось оформить заказ.'],
+  ])('%s and keeps the cart', async (_, code, body, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve({ [PLACE]: { status: code, text: body } });
+    saveCart([{ productId: 2, quantity: 1, variation: L }]);
+    await handleCheckout();
+    expect(status()).toEqual([text, 'form-status error']);
+    expect(byId('toast').textContent).toBe(text);
+    expect(loadCart()).toEqual([{ productId: 2, quantity: 1, variation: L }]);
   });
 
   it('works without Telegram: no popup, still the success line', async () => {

@@ -1,5 +1,6 @@
 import type { CartItem, Category, Id, Product } from '../catalog/types';
 import { hapticLight, showTelegramPopup } from '../outside/telegram';
+import { refusalText } from '../outside/shop';
 import { byId, setShown, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { storageRemove } from '../shell/storage';
@@ -142,6 +143,13 @@ function finishPlacedOrder(sent: CartItem[], answer: unknown): void {
   setOrderStatus(t('order_submit_success', 'Заказ оформлен.'), 'success');
 }
 
+/** The fixed failure text, followed by the shop's `detail` where its refusal carries one. */
+function orderFailureText(error: unknown): string {
+  const fixed = t('order_submit_fail', 'Не удалось оформить заказ.');
+  const detail = refusalText(error, '');
+  return detail ? `${fixed} ${detail}` : fixed;
+}
+
 async function sendOrder(items: CartItem[], form: CheckoutForm): Promise<void> {
   const body = JSON.stringify(buildOrderBody(items, form));
   let answer: unknown;
@@ -152,8 +160,8 @@ async function sendOrder(items: CartItem[], form: CheckoutForm): Promise<void> {
       headers: { 'Content-Type': 'application/json', 'Idempotency-Key': idempotencyKeyFor(body) },
     });
   } catch (error) {
-    console.warn('Order submit error:', error instanceof Error ? error.message : error);
-    refuse(t('order_submit_fail', 'Не удалось оформить заказ.'));
+    console.warn('Order submit error:', (error as { status?: unknown } | null)?.status ?? 'no answer');
+    refuse(orderFailureText(error));
     return;
   }
   finishPlacedOrder(items, answer);

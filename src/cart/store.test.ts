@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCategory, makeProduct, makeVariation } from '../catalog/catalog.fixture';
-import { configureCatalog } from '../catalog/hooks';
+import { catalogStatus, configureCatalog } from '../catalog/hooks';
 import { deferred, fakeShop, json } from '../test/fake-shop';
 import type { CartItem, CartVariation, Product } from '../catalog/types';
 import { loadPageMarkup } from '../test/page';
@@ -17,6 +17,7 @@ beforeEach(() => {
   renderCart.mockClear();
   configureCatalog({ renderCart });
   STORE.catalog = { categories: [] };
+  catalogStatus.loaded = false;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,6 +30,19 @@ describe('loadCart', () => {
   ])('reads %s', (_, text, expected) => {
     if (text !== null) localStorage.setItem('store_cart', text);
     expect(loadCart()).toEqual(expected);
+  });
+});
+
+describe('quantities kept from before', () => {
+  it('cuts stored quantities to whole pieces, at least 1, for the badge and the order, and writes the store back once', () => {
+    localStorage.setItem('store_cart', '[{"productId":5,"quantity":2.5},{"productId":6,"quantity":0.4},{"productId":7,"quantity":"3"},{"productId":8,"quantity":1}]');
+    const writes = vi.spyOn(localStorage, 'setItem');
+    expect(loadCart().map((item) => item.quantity)).toEqual([2, 1, 3, 1]);
+    updateCartBadge();
+    expect(document.getElementById('cart-badge')?.textContent).toBe('7');
+    loadCart();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored().map((item) => item.quantity)).toEqual([2, 1, 3, 1]);
   });
 });
 
@@ -144,6 +158,22 @@ describe('validateCart', () => {
     answer.resolve(json({ invalid_ids: [12] }));
     await pending;
     expect(stored()).toEqual([{ productId: 20, quantity: 4 }]);
+  });
+
+  it.each([
+    ['drops a line whose variation the catalogue no longer lists, with the same notice', true, [1, 3], ['12/1']],
+    ['keeps every line while the catalogue is not loaded', false, [1, 3], ['12/1', '12/2']],
+    ['keeps a line of a product whose record carries no variations list', true, undefined, ['12/1', '12/2']],
+  ])('%s', async (_, loaded, activeIds, kept) => {
+    const variations = activeIds?.map((id) => makeVariation(id, { size: String(id) }));
+    STORE.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
+    catalogStatus.loaded = loaded;
+    saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
+    document.getElementById('toast')!.textContent = '';
+    fakeShop({ [check]: { body: { invalid_ids: [] } } });
+    await validateCart();
+    expect(stored().map((item) => `${item.productId}/${item.variation?.id}`)).toEqual(kept);
+    expect(document.getElementById('toast')?.textContent).toBe(kept.length < 2 ? 'Некоторые товары были удалены из корзины, так как они больше недоступны.' : '');
   });
 
   it.each([

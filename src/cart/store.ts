@@ -1,6 +1,6 @@
 // The cart kept on the device, its totals and the server's check of products still on sale.
 import { API } from '../contract/names';
-import { hooks } from '../catalog/hooks';
+import { catalogStatus, hooks } from '../catalog/hooks';
 import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
 import { getUnitPrice } from '../catalog/prices';
 import type { CartItem, CartVariation, Catalog, Id, Product, Variation } from '../catalog/types';
@@ -22,13 +22,27 @@ function isCartItem(value: unknown): value is CartItem {
   return typeof value === 'object' && value !== null && 'productId' in value;
 }
 
-export function loadCart(): CartItem[] {
+function readStoredCart(): CartItem[] {
   try {
     const parsed: unknown = JSON.parse(storageGet(STORE.cartKey) ?? '[]');
     return Array.isArray(parsed) ? parsed.filter(isCartItem) : [];
   } catch {
     return []; // unreadable text reads as an empty cart; the next write replaces it
   }
+}
+
+/**
+ * The stored cart with whole quantities of at least 1, as typed ones are read; a cart kept from
+ * before with fractions is written back corrected, so this happens once.
+ */
+export function loadCart(): CartItem[] {
+  const items = readStoredCart();
+  const whole = items.map((item) => {
+    const quantity = readQuantity(item.quantity);
+    return quantity === item.quantity ? item : { ...item, quantity };
+  });
+  if (whole.some((item, i) => item !== items[i])) storageSet(STORE.cartKey, JSON.stringify(whole));
+  return whole;
 }
 
 /** Writes the cart and redraws the counters; a refused write shows a notice and gives false. */
@@ -118,21 +132,40 @@ function readInvalidIds(body: unknown): Id[] {
   return ids as Id[];
 }
 
-function removeInvalid(invalid: Id[]): void {
-  const kept = loadCart().filter((item) => !invalid.includes(item.productId));
-  saveCart(kept);
+/** The products the shop no longer sells, by its check; none when the check fails. */
+async function invalidProductIds(items: CartItem[]): Promise<Id[]> {
+  try {
+    return readInvalidIds(await callShop(API.validateCart, { json: distinctIds(items) }));
+  } catch (error) {
+    if (!isRefusal(error)) console.error('Cart validation error:', error);
+    return [];
+  }
+}
+
+/** A line whose variation the loaded catalogue no longer lists for its product. */
+export function hasWithdrawnVariation(item: CartItem): boolean {
+  const stored = item.variation;
+  if (!stored || !catalogStatus.loaded) return false;
+  const product = findProductById(item.productId)?.product;
+  // The fallback file's products may carry no variations list: nothing to judge by then.
+  if (!product || !Array.isArray(product.variations)) return false;
+  return !product.variations.some((variation) => variation.id === stored.id);
+}
+
+function removeLines(gone: (item: CartItem) => boolean): void {
+  saveCart(loadCart().filter((item) => !gone(item)));
   showToast(t('cart_items_removed', 'Некоторые товары были удалены из корзины, так как они больше недоступны.'));
   hooks.renderCart?.();
 }
 
-/** Drops the products the shop no longer sells; never fails, so the caller's next step runs. */
+/**
+ * Drops the products the shop no longer sells and the lines whose variation was withdrawn;
+ * never fails, so the caller's next step runs.
+ */
 export async function validateCart(): Promise<void> {
   const items = loadCart();
   if (items.length === 0) return;
-  try {
-    const invalid = readInvalidIds(await callShop(API.validateCart, { json: distinctIds(items) }));
-    if (invalid.length > 0) removeInvalid(invalid);
-  } catch (error) {
-    if (!isRefusal(error)) console.error('Cart validation error:', error);
-  }
+  const invalid = await invalidProductIds(items);
+  const gone = (item: CartItem) => invalid.includes(item.productId) || hasWithdrawnVariation(item);
+  if (loadCart().some(gone)) removeLines(gone);
 }

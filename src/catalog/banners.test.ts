@@ -43,6 +43,13 @@ describe('renderBanners', () => {
     expect([slideStates()[0], button?.textContent ?? null, button?.getAttribute('href') ?? null]).toEqual([className, buttonText, href]);
   });
 
+  it('shows the price line under the heading, and a slide with only a price line keeps its overlay', () => {
+    renderBanners([picture(1, { subtitle: 'Плотный хлопок', price_text: 'от 79 000 сум' }), picture(2, { title: '', price_text: 'от 63 000 сум' })]);
+    const slides = Array.from(slider().querySelectorAll('.promo-slide'));
+    expect(Array.from(slides[0]?.querySelector('.promo-content')?.children ?? [], (node) => node.className)).toEqual(['promo-title', 'promo-subtitle', 'promo-price']);
+    expect([slides[1]?.classList.contains('no-overlay'), slides[1]?.querySelector('.promo-price')?.textContent]).toEqual([false, 'от 63 000 сум']);
+  });
+
   it('puts texts in as text and addresses and ids as attributes', () => {
     renderBanners([{ id: '7"><b>', media_url: '/a.jpg" onerror="x', title: '<b>Скидки</b>' }]);
     const slide = slider().querySelector('.promo-slide') as HTMLElement;

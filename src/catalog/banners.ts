@@ -2,6 +2,7 @@
 import { API } from '../contract/names';
 import { callShop, isRefusal } from '../outside/shop';
 import { byId, el } from '../shell/dom';
+import { srcsetOf } from './picture-sizes';
 
 export interface Banner {
   id?: number | string;
@@ -12,6 +13,8 @@ export interface Banner {
   subtitle?: string | null;
   link_url?: string | null;
   link_text?: string | null;
+  /** A price line such as "от 63 000 сум", shown under the heading. */
+  price_text?: string | null;
 }
 
 export const ROTATION_MS = 5000;
@@ -49,26 +52,29 @@ function mediaOf(banner: Banner): HTMLElement | null {
     video.muted = true; // the attribute alone does not mute every engine
     return video;
   }
-  return el('img', { class: 'promo-media promo-image', src: url, alt: '', decoding: 'async', width: 1200, height: 400 });
+  const srcset = srcsetOf(url);
+  return el('img', { class: 'promo-media promo-image', src: url, srcset, sizes: srcset ? '100vw' : null, alt: '', decoding: 'async', width: 1200, height: 400 });
 }
 
 function contentOf(banner: Banner): HTMLElement | null {
   const title = shownText(banner.title);
   const subtitle = shownText(banner.subtitle);
+  const priceText = shownText(banner.price_text);
   const linkText = shownText(banner.link_text);
   const button = linkText && isSafeLink(banner.link_url) ? el('a', { class: 'promo-btn', href: banner.link_url }, linkText) : null;
-  if (!title && !subtitle && !button) return null;
+  if (!title && !subtitle && !priceText && !button) return null;
   return el(
     'div',
     { class: 'promo-content' },
     title ? el('h2', { class: 'promo-title' }, title) : null,
     subtitle ? el('p', { class: 'promo-subtitle' }, subtitle) : null,
+    priceText ? el('p', { class: 'promo-price' }, priceText) : null,
     button,
   );
 }
 
 export function createBannerSlide(banner: Banner, active: boolean): HTMLElement {
-  const overlay = Boolean(shownText(banner.title) || shownText(banner.subtitle));
+  const overlay = Boolean(shownText(banner.title) || shownText(banner.subtitle) || shownText(banner.price_text));
   const classes = ['promo-slide', active ? 'active' : '', overlay ? '' : 'no-overlay'].filter(Boolean).join(' ');
   const id = banner.id === undefined || banner.id === null ? undefined : String(banner.id);
   return el('div', { class: classes, 'data-banner-id': id }, mediaOf(banner), contentOf(banner));

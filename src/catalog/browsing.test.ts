@@ -8,11 +8,13 @@ import { applyLoadedCatalog } from './arrival';
 import { createProductCard, pickRecommended, renderPopularProducts } from './cards';
 import { makeCategory, makeProduct, makeVariation } from './catalog.fixture';
 import { renderCatalogPage } from './catalog-page';
-import { categoryView, currentFilters, initCategoryPage, openCategory } from './category-page';
+import { categoryView, currentFilters, initCategoryPage, openCategory, sortProducts } from './category-page';
 import { forgetFavorites, getFavorites, reloadFavorites, toggleFavorite, updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { catalogStatus, configureCatalog } from './hooks';
 import { collectCatalogPairs } from './model';
+import { getUnitPrice } from './prices';
+import { SALE_CASES } from './sale-cases';
 import { initHomeSearch } from './search';
 import type { Catalog, Category, Product } from './types';
 
@@ -43,8 +45,7 @@ describe('createProductCard', () => {
     ['a sale below the price', { price: 100000, sale_price: 75000 }, ['-25%'], ['.product-card-price-old', '.product-card-price-sale'], ['100 000', '75 000']],
     ['new and on sale shows both badges, sale first', { price: 1000, sale_price: 500, is_new: true }, ['-50%', 'NEW'], ['.product-card-price-old', '.product-card-price-sale'], ['1 000', '500']],
     ['a sale that is no number shows the price as without sale', { price: 100000, sale_price: '75 000' }, [], ['.product-card-price'], ['100 000']],
-    ['a sale above the price shows the price as without sale', { price: 1000, sale_price: 1500 }, [], ['.product-card-price'], ['1 000']],
-    ['a sale with no price shows no sale', { price: 0, sale_price: 500, is_new: true }, ['NEW'], ['.product-card-price'], ['0']],
+    ['a sale with no price shows the sale price alone', { price: 0, sale_price: 500, is_new: true }, ['NEW'], ['.product-card-price'], ['500']],
     ['tiers show the smallest tier', { price: 900, price_tiers: { '10+': 800, '1-9': 900 } }, [], ['.product-card-price'], ['900']],
     ['no price shows 0', { price: undefined }, [], ['.product-card-price'], ['0']],
   ])('%s', (_, fields, badges, priceClasses, prices) => {
@@ -56,12 +57,35 @@ describe('createProductCard', () => {
     expect(priceNodes.map((node) => node.textContent?.replace(/\u00a0/g, ' '))).toEqual(prices);
   });
 
+  it.each(SALE_CASES)('charges and shows a sale alike: $name', ({ price, tiers, sale, unitAtThree, card, badge }) => {
+    const product = makeProduct({ id: 1, price, price_tiers: tiers, sale_price: sale });
+    expect(getUnitPrice(product, 3)).toBe(unitAtThree);
+    const node = createProductCard(product, category);
+    expect(texts(node, '.badge-sale')).toEqual(badge === null ? [] : [badge]);
+    const shown = 'old' in card
+      ? { old: node.querySelector('.product-card-price-old')?.textContent, sale: node.querySelector('.product-card-price-sale')?.textContent }
+      : { price: node.querySelector('.product-card-price')?.textContent };
+    expect(node.querySelectorAll('.product-card-price-wrap > *')).toHaveLength(Object.keys(card).length);
+    expect(shown).toEqual(card);
+  });
+
   it('puts the name in as text and the picture address as an attribute, lazily and sized', () => {
     const card = createProductCard(makeProduct({ id: 1, name: '<img src=x onerror=alert(1)>', gallery: ['/a".png'] }), category);
     const img = card.querySelector('img');
     expect(card.querySelector('.product-card-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect([img?.getAttribute('src'), img?.getAttribute('alt'), img?.getAttribute('loading'), img?.getAttribute('decoding'), img?.getAttribute('width')]).toEqual(['/a".png', '<img src=x onerror=alert(1)>', 'lazy', 'async', '400']);
     expect(card.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an uploaded picture offers every kept width', '/pictures/0123456789abcdef-640.webp',
+      '/pictures/0123456789abcdef-320.webp 320w, /pictures/0123456789abcdef-640.webp 640w, /pictures/0123456789abcdef-1280.webp 1280w'],
+    ['a picture at a width the shop does not keep has one file', '/pictures/0123456789abcdef-500.webp', null],
+    ['a demo drawing has one file', '/img/demo/tshirt-white.svg', null],
+    ['an outside address has one file', 'https://cdn.example/pictures/0123456789abcdef-640.webp', null],
+  ])('%s', (_, url, srcset) => {
+    const img = createProductCard(makeProduct({ id: 1, image: url }), category).querySelector('img');
+    expect([img?.getAttribute('src'), img?.getAttribute('srcset'), img?.hasAttribute('sizes')]).toEqual([url, srcset, srcset !== null]);
   });
 
   it('shows the placeholder when the picture fails to load', () => {
@@ -110,6 +134,11 @@ describe('recommended listing', () => {
     expect(picked.slice(0, 5)).toEqual([10, 11, 12, 20, 21]);
     expect(picked).toHaveLength(8);
     expect(picked.slice(5).every((id) => Number(id) >= 100)).toBe(true);
+  });
+
+  it('counts a sale without a price of its own in the sale group', () => {
+    const catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 1, is_new: true }), makeProduct({ id: 2, price: 0, sale_price: 50000 })] })] };
+    expect(pickRecommended(collectCatalogPairs(catalog)).map((pair) => pair.product.id)).toEqual([2, 1]);
   });
 
   it('with 12 sale products shows the first 8 in catalogue order', () => {
@@ -198,6 +227,18 @@ describe('category page', () => {
     select.value = choice;
     select.dispatchEvent(new Event('change'));
     expect(cardTitles('category-products')).toEqual(expected);
+  });
+
+  it.each([
+    ['price-asc', ['A', 'C', 'B']],
+    ['price-desc', ['B', 'C', 'A']],
+  ])('sorts %s by the price the card shows', (choice, expected) => {
+    const products = [
+      makeProduct({ id: 1, name: 'B', price: 900 }),
+      makeProduct({ id: 2, name: 'A', price: 1000, price_tiers: { '5+': 800 } }), // the card shows 800
+      makeProduct({ id: 3, name: 'C', price: 2000, sale_price: 850 }),
+    ];
+    expect(sortProducts(products, choice as 'price-asc' | 'price-desc').map((p) => p.name)).toEqual(expected);
   });
 
   it('a new category clears the filters and the sort', () => {

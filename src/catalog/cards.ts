@@ -7,11 +7,14 @@ import { showToast } from '../shell/toast';
 import { createFavoriteButton } from './favorites';
 import { hooks } from './hooks';
 import { collectCatalogPairs, type ProductPair } from './model';
-import { cardBasePrice, effectiveSalePrice, formatPrice, saleDiscountPercent } from './prices';
+import { srcsetOf } from './picture-sizes';
+import { cardPrice, chargedSalePrice, formatPrice, saleDiscountPercent } from './prices';
 import type { Catalog, Category, Product } from './types';
 
 const RECOMMENDED_COUNT = 8;
 const PICTURE_SIZE = 400;
+/** A card is half a phone's width, and a fifth of a wide screen. */
+const CARD_SIZES = '(min-width: 1024px) 240px, 50vw';
 
 export function openProduct(product: Product, category: Category | null): void {
   hooks.renderProductDetail?.(product, category);
@@ -33,7 +36,8 @@ function placeholder(): HTMLElement {
 function picture(product: Product): HTMLElement {
   const url = cardPictureUrl(product);
   if (!url) return placeholder();
-  const img = el('img', { src: url, alt: product.name ?? '', loading: 'lazy', decoding: 'async', width: PICTURE_SIZE, height: PICTURE_SIZE });
+  const srcset = srcsetOf(url);
+  const img = el('img', { src: url, srcset, sizes: srcset ? CARD_SIZES : null, alt: product.name ?? '', loading: 'lazy', decoding: 'async', width: PICTURE_SIZE, height: PICTURE_SIZE });
   img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
   return img;
 }
@@ -49,14 +53,14 @@ function badges(product: Product): HTMLElement | null {
   );
 }
 
-/** A sale in force shows the regular price struck through, then the sale price as given. */
+/** A sale below the product's own price shows that price struck through, then the sale price. */
 export function priceArea(product: Product): HTMLElement {
-  const base = formatPrice(cardBasePrice(product));
+  const shown = cardPrice(product);
   const wrap = el('div', { class: 'product-card-price-wrap' });
-  if (effectiveSalePrice(product) === null) {
-    wrap.append(el('span', { class: 'product-card-price' }, base));
+  if (shown.kind === 'plain') {
+    wrap.append(el('span', { class: 'product-card-price' }, formatPrice(shown.price)));
   } else {
-    wrap.append(el('s', { class: 'product-card-price-old' }, base), el('span', { class: 'product-card-price-sale' }, formatPrice(product.sale_price)));
+    wrap.append(el('s', { class: 'product-card-price-old' }, formatPrice(shown.old)), el('span', { class: 'product-card-price-sale' }, formatPrice(shown.sale)));
   }
   return wrap;
 }
@@ -99,9 +103,9 @@ export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
 
 /** Sale products first, then new ones, then a random pick of the rest; at most eight. */
 export function pickRecommended(pairs: ProductPair[], random: () => number = Math.random): ProductPair[] {
-  const onSale = pairs.filter((pair) => effectiveSalePrice(pair.product) !== null);
-  const fresh = pairs.filter((pair) => pair.product.is_new && effectiveSalePrice(pair.product) === null);
-  const rest = pairs.filter((pair) => !pair.product.is_new && effectiveSalePrice(pair.product) === null);
+  const onSale = pairs.filter((pair) => chargedSalePrice(pair.product) !== null);
+  const fresh = pairs.filter((pair) => pair.product.is_new && chargedSalePrice(pair.product) === null);
+  const rest = pairs.filter((pair) => !pair.product.is_new && chargedSalePrice(pair.product) === null);
   return [...onSale, ...fresh, ...shuffle(rest, random)].slice(0, RECOMMENDED_COUNT);
 }
 

@@ -5,7 +5,7 @@ import { addCategoryToHistory, setActivePage } from '../shell/pages';
 import { state } from '../shell/state';
 import { createProductCard } from './cards';
 import { collectCategoryItems } from './model';
-import { getUnitPrice } from './prices';
+import { cardOfferPrice } from './prices';
 import type { Category, Product, Variation } from './types';
 
 type FilterType = 'size' | 'color';
@@ -126,12 +126,12 @@ function matchesFilters(product: Product): boolean {
 
 const nameCollator = new Intl.Collator('ru');
 
-/** "popular" keeps the catalogue's order; prices compare the unit price of one piece; ties stay. */
+/** "popular" keeps the catalogue's order; prices compare the price each card shows; ties stay. */
 export function sortProducts(products: Product[], choice: SortChoice): Product[] {
   if (choice === 'popular') return products;
   if (choice === 'name') return [...products].sort((a, b) => nameCollator.compare(a.name ?? '', b.name ?? ''));
   const direction = choice === 'price-asc' ? 1 : -1;
-  const priced = products.map((product) => ({ product, price: getUnitPrice(product, 1) }));
+  const priced = products.map((product) => ({ product, price: cardOfferPrice(product) }));
   return priced.sort((a, b) => direction * (a.price - b.price)).map((entry) => entry.product);
 }
 

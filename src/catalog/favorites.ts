@@ -131,11 +131,16 @@ export function toggleFavorite(productId: Id, event?: Event): void {
   for (const listener of changeListeners) listener();
 }
 
-/** After the device store was cleared: forget the list in memory and recount both badges. */
-export function forgetFavorites(): void {
+/** Takes the stored list (another window may have changed it): hearts and badge follow it. */
+export function refreshFavoritesFromStore(): void {
   const before = favorites;
   reloadFavorites();
-  for (const id of before) syncFavoriteButtons(id);
+  for (const id of new Set([...before, ...favorites])) syncFavoriteButtons(id);
   updateFavoritesBadge();
+}
+
+/** After the device store was cleared: forget the list in memory and recount both badges. */
+export function forgetFavorites(): void {
+  refreshFavoritesFromStore();
   updateCartBadge();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardBasePrice,
-  effectiveSalePrice,
+  chargedSalePrice,
   formatPrice,
   getBaseTierPrice,
   getTierKeys,
@@ -134,7 +134,7 @@ describe('getUnitPrice', () => {
     ['the sale wins over variation and tiers', { price: 1000, sale_price: 600, price_tiers: tiers }, 50, { price: 1500 }, 600],
     ['a sale text with a group blank does not count', { price: 10000, sale_price: '6 000' }, 1, null, 10000],
     ['a decimal sale text counts', { price: 10000, sale_price: ' 6000 ' }, 1, null, 6000],
-    ['a sale not below the price does not count', { price: 1000, sale_price: 1200 }, 1, null, 1000],
+    ['a sale above the price counts', { price: 1000, sale_price: 1200 }, 1, null, 1200],
     ['no price at all', {}, 1, null, 0],
   ])('%s', (_, fields, quantity, variation, expected) => {
     expect(getUnitPrice(makeProduct(fields as Partial<PriceFields>), quantity, variation)).toBe(expected);
@@ -146,13 +146,14 @@ describe('sale shown on a card', () => {
     ['a plain sale', { price: 100000, sale_price: 75000 }, 75000, 25],
     ['halves go upward', { price: 200, sale_price: 175 }, 175, 13],
     ['a sale that is no number', { price: 100000, sale_price: '75 000' }, null, null],
-    ['a sale equal to the price', { price: 1000, sale_price: 1000 }, null, null],
-    ['a sale above the price', { price: 1000, sale_price: 1500 }, null, null],
-    ['a product without a price', { sale_price: 500 }, null, null],
+    ['a sale equal to the price', { price: 1000, sale_price: 1000 }, 1000, null],
+    ['a sale above the price', { price: 1000, sale_price: 1500 }, 1500, null],
+    ['a product without a price', { sale_price: 500 }, 500, null],
+    ['a sale of 0 as text', { price: 1000, sale_price: '0' }, null, null],
     ['a tiers-only product: the sale is charged, with no badge (no price of its own to measure it by)', { price_tiers: { '1-9': 1000 }, sale_price: 500 }, 500, null],
   ])('%s', (_, fields, sale, percent) => {
     const product = makeProduct(fields as Partial<PriceFields>);
-    expect(effectiveSalePrice(product)).toBe(sale);
+    expect(chargedSalePrice(product)).toBe(sale);
     expect(saleDiscountPercent(product)).toBe(percent);
   });
 
@@ -164,3 +165,4 @@ describe('sale shown on a card', () => {
     expect(cardBasePrice(makeProduct(fields as Partial<PriceFields>))).toBe(expected);
   });
 });
+

@@ -126,32 +126,23 @@ export function getBaseTierPrice<T>(tiers: PriceTiers | null | undefined, fallba
 
 type PricedProduct = Pick<Product, 'price' | 'price_tiers' | 'sale_price'>;
 
-/** The regular price a sale is measured against: the product's price, else its smallest tier. */
-export function regularPrice(product: PricedProduct): number {
-  if (isPriceSet(product.price)) return parsePriceValue(product.price);
-  return parsePriceValue(getBaseTierPrice(product.price_tiers, 0));
-}
-
-/**
- * The sale price in force, or null. A sale counts only when it reads as a number above 0 and
- * below the regular price, so that the card, the product page and the cart all agree.
- */
-export function effectiveSalePrice(product: PricedProduct): number | null {
+/** The sale price charged, or null: a sale counts whenever it reads as a number above 0. */
+export function chargedSalePrice(product: PricedProduct): number | null {
   if (!isPriceSet(product.sale_price)) return null;
   const sale = readDecimal(product.sale_price);
-  if (sale === null || sale <= 0 || sale >= regularPrice(product)) return null;
+  if (sale === null || sale <= 0) return null;
   return parsePriceValue(product.sale_price);
 }
 
 /**
- * The discount in whole percent (halves up) of the sale in force, measured against the product's
- * own price; null without a sale or without an own price above 0 (a tier price is no reference).
+ * The discount in whole percent (halves up) of the charged sale, measured against the product's
+ * own price; null without a sale below an own price above 0 (a tier price is no reference).
  */
 export function saleDiscountPercent(product: PricedProduct): number | null {
-  const sale = effectiveSalePrice(product);
-  const regular = readDecimal(product.price) ?? 0;
-  if (sale === null || regular <= 0) return null;
-  return Math.floor(Number((100 * (1 - sale / regular)).toPrecision(12)) + 0.5);
+  const sale = chargedSalePrice(product);
+  const own = readDecimal(product.price) ?? 0;
+  if (sale === null || own <= 0 || sale >= own) return null;
+  return Math.floor(Number((100 * (1 - sale / own)).toPrecision(12)) + 0.5);
 }
 
 function tierPrice(tiers: PriceTiers | null | undefined, quantity: number): number | null {
@@ -171,7 +162,7 @@ export function getUnitPrice(
   quantity: number,
   variation?: { price?: unknown } | null,
 ): number {
-  const sale = effectiveSalePrice(product);
+  const sale = chargedSalePrice(product);
   if (sale !== null) return sale;
   if (variation && isPriceSet(variation.price)) return parsePriceValue(variation.price);
   return tierPrice(product.price_tiers, quantity) ?? parsePriceValue(product.price);
@@ -180,4 +171,23 @@ export function getUnitPrice(
 /** What a product card shows: the smallest-tier price read digits-only. */
 export function cardBasePrice(product: PricedProduct): number {
   return parsePriceValue(getBaseTierPrice(product.price_tiers, product.price));
+}
+
+export type CardPrice = { kind: 'sale'; old: number; sale: number; percent: number } | { kind: 'plain'; price: number };
+
+/**
+ * The price a card shows: the charged price, with the smallest-tier price struck through and the
+ * discount only where the sale is below the product's own price.
+ */
+export function cardPrice(product: PricedProduct): CardPrice {
+  const percent = saleDiscountPercent(product);
+  const sale = chargedSalePrice(product);
+  if (sale === null) return { kind: 'plain', price: cardBasePrice(product) };
+  return percent === null ? { kind: 'plain', price: sale } : { kind: 'sale', old: cardBasePrice(product), sale, percent };
+}
+
+/** The one amount a card offers the product at: the sale price where shown, else its price. */
+export function cardOfferPrice(product: PricedProduct): number {
+  const shown = cardPrice(product);
+  return shown.kind === 'sale' ? shown.sale : shown.price;
 }

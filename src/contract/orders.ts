@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../cart/order-limits';
 import { Nullable } from './schema';
 
 const ProductId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 100 })]);
@@ -7,15 +8,15 @@ export const OrderBody = Type.Object({
   items: Type.Array(
     Type.Object({
       product_id: ProductId,
-      quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+      quantity: Type.Integer({ minimum: 1, maximum: ORDER_QUANTITY_MAX }),
       variation_id: Type.Optional(Nullable(ProductId)),
     }),
-    { minItems: 1, maxItems: 200 },
+    { minItems: 1, maxItems: ORDER_LINES_MAX },
   ),
   delivery_method: Type.Union([Type.Literal('pickup'), Type.Literal('delivery')]),
   payment_method: Type.Union([Type.Literal('cash'), Type.Literal('card'), Type.Literal('click')]),
   delivery_address: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
-  comment: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
+  comment: Type.Optional(Nullable(Type.String({ maxLength: ORDER_COMMENT_MAX }))),
 });
 export type OrderBody = Static<typeof OrderBody>;
 

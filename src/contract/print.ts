@@ -1,12 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { PRINT_LIMITS } from '../print/limits';
 import { SERVICE_TYPES } from './names';
 import { Nullable } from './schema';
 
 export const PrintOrderBody = Type.Object({
   service_type: Type.Union(SERVICE_TYPES.map((type) => Type.Literal(type))),
-  width_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  height_cm: Type.Integer({ minimum: 1, maximum: 5000 }),
-  quantity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  width_cm: Type.Integer({ minimum: PRINT_LIMITS.width_cm.min, maximum: PRINT_LIMITS.width_cm.max }),
+  height_cm: Type.Integer({ minimum: PRINT_LIMITS.height_cm.min, maximum: PRINT_LIMITS.height_cm.max }),
+  quantity: Type.Integer({ minimum: PRINT_LIMITS.quantity.min, maximum: PRINT_LIMITS.quantity.max }),
   client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
   file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
   file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
@@ -18,7 +19,7 @@ export type PrintOrderBody = Static<typeof PrintOrderBody>;
 
 /** A confirmation names the price the customer saw. */
 export const ConfirmBody = Type.Union([
-  Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })) }, { additionalProperties: false }),
+  Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 12 })) }, { additionalProperties: false }),
   Type.Null(),
 ]);
 export type ConfirmBody = Static<typeof ConfirmBody>;

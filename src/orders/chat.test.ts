@@ -175,6 +175,22 @@ describe('refreshing an open chat', () => {
     expect(shop.count('GET /api/orders/1/history')).toBe(2);
   });
 
+  it('tells the shop the history was seen only while the chat page is on show and the page visible', async () => {
+    const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]) });
+    const historyPaths = () => shop.callsTo('GET /api/orders/1/history').map((call) => call.url);
+    orders.initChatHandlers();
+    pages.setActivePage('page-orders');
+    await orders.openOrderHistory(1);
+    pages.openFromBottomNav('page-home');
+    await vi.advanceTimersByTimeAsync(5000);
+    pages.setActivePage('page-chat');
+    setVisibility('hidden');
+    await orders.renderOrderHistory(1);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(historyPaths()).toEqual(['/api/orders/1/history?seen=1', '/api/orders/1/history', '/api/orders/1/history', '/api/orders/1/history?seen=1']);
+  });
+
   it('back closes the chat and stops the reloading; another page of the bottom bar does not', async () => {
     const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]) });
     orders.initChatHandlers();

@@ -34,8 +34,18 @@ interface ChatAnswers {
   events: unknown[];
 }
 
+/** The chat is on show: its page is the active one and the app is not in the background. */
+function chatOnShow(): boolean {
+  return state.currentPageId === 'page-chat' && document.visibilityState !== 'hidden';
+}
+
+/** The shop marks the manager's messages read only for a history the customer has on show. */
+function historyPath(orderId: Id): string {
+  return `${orderPath(orderId)}/history${chatOnShow() ? '?seen=1' : ''}`;
+}
+
 async function fetchChat(orderId: Id): Promise<ChatAnswers> {
-  const [order, history] = await Promise.all([authRequest(orderPath(orderId)), authRequest(`${orderPath(orderId)}/history`)]);
+  const [order, history] = await Promise.all([authRequest(orderPath(orderId)), authRequest(historyPath(orderId))]);
   if (!isRecord(order) || !isRecord(history)) throw new Error('Unreadable order or history');
   const events = history.events ?? [];
   if (!Array.isArray(events)) throw new Error('Unreadable history events');

@@ -60,12 +60,13 @@ async function refusalOf(response: Response): Promise<ShopRefusal> {
 }
 
 /**
- * Calls the shop and gives its JSON answer; a refusal throws a `ShopRefusal`, no answer the
+ * Calls the shop and gives its JSON answer (null for 204); a refusal throws a `ShopRefusal`, no answer the
  * network's own error, and an unreadable body a `SyntaxError`.
  */
 export async function callShop<T = unknown>(path: string, call: ShopCall = {}): Promise<T> {
   const response = await fetch(path, requestOf(call));
   if (!response.ok) throw await refusalOf(response);
+  if (response.status === 204) return null as T;
   return (await response.json()) as T;
 }
 

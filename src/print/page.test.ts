@@ -354,6 +354,9 @@ describe('sending a print order', () => {
     ['width -5', 'print-width', '-5', 'Укажите корректные размеры'],
     ['height -1', 'print-height', '-1', 'Укажите корректные размеры'],
     ['quantity -2', 'print-quantity', '-2', 'Укажите корректное количество'],
+    ['quantity above the shop\'s bound', 'print-quantity', '20000', 'Количество: от 1 до 10 000'],
+    ['width above the shop\'s bound', 'print-width', '5001', 'Ширина (см): от 1 до 5 000'],
+    ['height above the shop\'s bound', 'print-height', '99999', 'Высота (см): от 1 до 5 000'],
   ])('refuses %s before any call and leaves the status line', async (_, id, value, notice) => {
     const calls = serve({ ...created });
     const authenticate = vi.fn(async () => 'tok-2');

@@ -1,10 +1,12 @@
 import { API, PRINT_FILE_FIELDS, type PrintFileField } from '../contract/names';
 import { byId } from '../shell/dom';
+import { fieldRangeText } from '../shell/ranges';
 import { showToast } from '../shell/toast';
 import { bearer } from '../outside/shop';
 import { askShop, failureMessage } from './answers';
 import { readPrintForm, updatePrintPrice, type PrintFormValues } from './form';
 import { removePrintFile } from './file';
+import { PRINT_LIMITS } from './limits';
 import { loadMyPrintOrders } from './my-orders';
 import { renderPreflight } from './preflight-view';
 import { printToken } from './session';
@@ -93,17 +95,23 @@ async function sendPrintOrder(form: PrintFormValues, token: string): Promise<voi
   }
 }
 
+/** The first value above what the shop takes, worded as the shop's own refusal; null when none. */
+function boundRefusal(form: PrintFormValues): string | null {
+  const values = { width_cm: form.widthCm, height_cm: form.heightCm, quantity: form.quantity };
+  for (const [field, value] of Object.entries(values)) {
+    const bound = PRINT_LIMITS[field as keyof typeof values];
+    if (value > BigInt(bound.max)) return fieldRangeText(bound.label, bound.min, bound.max);
+  }
+  return null;
+}
+
 /** The form's own refusals, before any call; gives whether the form may be sent. */
 function formIsSendable(form: PrintFormValues): boolean {
-  if (form.widthCm < 1n || form.heightCm < 1n) {
-    showToast('Укажите корректные размеры', 'error');
-    return false;
-  }
-  if (form.quantity < 1n) {
-    showToast('Укажите корректное количество', 'error');
-    return false;
-  }
-  return true;
+  const refusal = form.widthCm < 1n || form.heightCm < 1n ? 'Укажите корректные размеры'
+    : form.quantity < 1n ? 'Укажите корректное количество'
+      : boundRefusal(form);
+  if (refusal) showToast(refusal, 'error');
+  return refusal === null;
 }
 
 async function sendWithToken(form: PrintFormValues): Promise<void> {

@@ -1,3 +1,4 @@
+import { srcsetOf } from '../catalog/picture-sizes';
 import type { GalleryImage } from '../catalog/types';
 import { byId, el } from '../shell/dom';
 import { PRODUCT_PAGE } from './state';
@@ -49,9 +50,25 @@ export function filterGalleryByColor(color: unknown, full: GalleryImage[] = PROD
   return full.filter((entry) => !entry.color || normalizeColor(entry.color) === wanted);
 }
 
+const MAIN_SIZES = '(min-width: 768px) 560px, 100vw';
+const THUMB_SIZES = '80px';
+
+/** The other widths of an uploaded picture; any other address keeps its one file. */
+function setSrcset(image: HTMLImageElement, url: string, sizes: string): void {
+  const srcset = srcsetOf(url);
+  if (srcset) {
+    image.srcset = srcset;
+    image.sizes = sizes;
+  } else {
+    image.removeAttribute('srcset');
+    image.removeAttribute('sizes');
+  }
+}
+
 function showMainPicture(url: string): void {
   const image = byId<HTMLImageElement>('product-image');
   if (!image) return;
+  setSrcset(image, url, MAIN_SIZES);
   image.src = url;
   image.alt = PRODUCT_PAGE.currentProduct?.name ?? '';
 }
@@ -63,7 +80,7 @@ function markActiveThumb(thumbs: HTMLElement, active: Element): void {
 function createThumb(thumbs: HTMLElement, entry: GalleryImage, index: number): HTMLButtonElement {
   const alt = PRODUCT_PAGE.currentProduct?.name ?? '';
   const button = el('button', { type: 'button', class: index === 0 ? 'product-thumb active' : 'product-thumb', 'aria-label': alt },
-    el('img', { src: entry.url, alt, loading: 'lazy' }));
+    el('img', { src: entry.url, srcset: srcsetOf(entry.url), sizes: srcsetOf(entry.url) ? THUMB_SIZES : null, alt, loading: 'lazy' }));
   button.addEventListener('click', () => {
     showMainPicture(entry.url);
     markActiveThumb(thumbs, button);

@@ -84,6 +84,20 @@ describe('product page', () => {
   });
 });
 
+describe('uploaded pictures on the page', () => {
+  const uploaded = (name: string) => `/pictures/${name}-640.webp`;
+
+  it('offers every kept width of an uploaded picture, and drops them for a drawing shown next', () => {
+    renderProductDetail(makeProduct({ id: 6, gallery: [uploaded('aaaaaaaaaaaaaaaa'), '/img/demo/cap-red.svg'] }), shirts);
+    const main = byId<HTMLImageElement>('product-image');
+    expect(main.getAttribute('srcset')).toBe('/pictures/aaaaaaaaaaaaaaaa-320.webp 320w, /pictures/aaaaaaaaaaaaaaaa-640.webp 640w, /pictures/aaaaaaaaaaaaaaaa-1280.webp 1280w');
+    const thumbSets = [...document.querySelectorAll('#product-thumbs img')].map((img) => img.getAttribute('srcset')?.split(', ').length ?? 0);
+    expect(thumbSets).toEqual([3, 0]);
+    document.querySelectorAll<HTMLButtonElement>('#product-thumbs .product-thumb')[1]!.click();
+    expect([main.getAttribute('src'), main.hasAttribute('srcset'), main.hasAttribute('sizes')]).toEqual(['/img/demo/cap-red.svg', false, false]);
+  });
+});
+
 describe('variation selectors on the page', () => {
   it('builds size and colour lists from the active variations and chooses the first', () => {
     renderProductDetail(shirt, shirts);

@@ -15,7 +15,7 @@ describe('describePriceBlock', () => {
     ['variation price wins over tiers', { price: 1000, price_tiers: tiers }, 10, variationAt(1200), `1${NB}200`],
     ['price text without a digit is shown unchanged', { price: 'по запросу' }, 1, null, 'по запросу'],
     ['sale price "0" is no sale', { price: 100000, sale_price: '0' }, 1, null, `100${NB}000`],
-    ['sale above the price is no discount', { price: 100000, sale_price: 120000 }, 1, null, `100${NB}000`],
+    ['sale above the price is charged without a discount', { price: 100000, sale_price: 120000 }, 1, null, `120${NB}000`],
     ['sale with a group blank is not charged', { price: 100000, sale_price: '85 000' }, 1, null, `100${NB}000`],
     ['sale without a price of its own: the sale price alone', { price: null, price_tiers: { '1-9': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],
     ['sale on a price of 0 measured by its tier: the sale price alone', { price: 0, price_tiers: { '1+': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],

@@ -1,4 +1,4 @@
-import { cardBasePrice, formatPrice, getBaseTierPrice, getUnitPrice, saleDiscountPercent } from '../catalog/prices';
+import { cardPrice, formatPrice, getBaseTierPrice, getUnitPrice } from '../catalog/prices';
 import type { CartVariation, Product } from '../catalog/types';
 import { byId, el } from '../shell/dom';
 import { getDetailQuantity } from './quantity';
@@ -9,19 +9,13 @@ export type PriceBlock =
   | { kind: 'plain'; text: string };
 
 /**
- * What the price block shows. A sale is shown only where the unit price charges it, so the page
- * never promises a discount the cart does not give; without the product's own price a sale shows
- * as its price alone.
+ * What the price block shows: the card's sale block where the sale is below the product's own
+ * price, else the unit price charged (a sale without a lower own price shows as its price alone).
  */
 export function describePriceBlock(product: Product, quantity: number, variation: CartVariation | null): PriceBlock {
-  const discount = saleDiscountPercent(product);
-  if (discount !== null) {
-    return {
-      kind: 'sale',
-      regular: formatPrice(cardBasePrice(product)),
-      sale: formatPrice(product.sale_price),
-      discount: `-${discount}%`,
-    };
+  const shown = cardPrice(product);
+  if (shown.kind === 'sale') {
+    return { kind: 'sale', regular: formatPrice(shown.old), sale: formatPrice(shown.sale), discount: `-${shown.percent}%` };
   }
   const unit = getUnitPrice(product, quantity, variation);
   return { kind: 'plain', text: unit !== 0 ? formatPrice(unit) : String(getBaseTierPrice(product.price_tiers, product.price) ?? '') };

@@ -22,6 +22,14 @@ describe('parseVariationName', () => {
     ['XXXXL', null, 'XXXXL'],
     ['М / белая', null, 'белая'], // Cyrillic М is not the size M; the later colour piece wins
     ['S/M', 'M', null],
+    // hyphenated parts: a run of size tokens is one size, a run of words one colour
+    ['XL-черный', 'XL', 'черный'],
+    ['белая-S', 'S', 'белая'],
+    ['S-M', 'S-M', null],
+    ['2XL-3XL', '2XL-3XL', null],
+    ['s-m', 'S-M', null],
+    ['XL-тёмно-синий', 'XL', 'тёмно-синий'],
+    ['тёмно-синяя-42-44', '42-44', 'тёмно-синяя'],
     ['', null, null],
   ])('%s', (name, size, color) => {
     expect(parseVariationName(name)).toEqual({ size, color });

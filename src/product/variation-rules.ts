@@ -7,27 +7,39 @@ export interface VariationPair {
   color: string | null;
 }
 
-// A hyphen inside a word ("тёмно-синяя", "42-44") joins; one beside a blank, a cut or an end cuts.
-// No lookbehind: older Safari web views cannot read it.
+// A hyphen between two non-blank characters stays inside a piece ("XL-черный", "42-44"); one
+// beside a blank, a cut or an end cuts. No lookbehind: older Safari web views cannot read it.
 const JOINING_HYPHENS = /([^\s/,-])(-+)(?=[^\s/,-])/g;
 const JOINED = '\u0000';
-const DIGIT_SIZE = /^\d+(?:-+\d+)*$/;
+const DIGITS = /^\d+$/;
 
 function cutName(name: string): string[] {
   const marked = name.replace(JOINING_HYPHENS, (_, before: string, run: string) => before + JOINED.repeat(run.length));
   return marked.split(/[/,-]/).map((piece) => piece.split(JOINED).join('-').trim()).filter(Boolean);
 }
 
-/** Reads size and colour from a variation name such as "S / белая" or "42-44". */
+const isSizeToken = (part: string) => DIGITS.test(part) || KNOWN_SIZES.includes(part.toUpperCase());
+const sizeText = (part: string) => (DIGITS.test(part) ? part : part.toUpperCase());
+
+/** Runs of neighbouring hyphenated parts of one kind: sizes ("2XL-3XL") or words ("тёмно-синяя"). */
+function runsOfPiece(piece: string): { size: boolean; parts: string[] }[] {
+  const runs: { size: boolean; parts: string[] }[] = [];
+  for (const part of piece.split(/-+/).filter(Boolean)) {
+    const size = isSizeToken(part);
+    const last = runs.at(-1);
+    if (last && last.size === size) last.parts.push(part);
+    else runs.push({ size, parts: [part] });
+  }
+  return runs;
+}
+
+/** Reads size and colour from a variation name such as "S / белая", "XL-черный" or "42-44". */
 export function parseVariationName(name: unknown): VariationPair {
   const pair: VariationPair = { size: null, color: null };
   if (typeof name !== 'string' || !name) return pair;
-  const pieces = cutName(name);
-  for (const piece of pieces) {
-    const upper = piece.toUpperCase();
-    if (KNOWN_SIZES.includes(upper)) pair.size = upper;
-    else if (DIGIT_SIZE.test(piece)) pair.size = piece;
-    else pair.color = piece;
+  for (const run of cutName(name).flatMap(runsOfPiece)) {
+    if (run.size) pair.size = run.parts.map(sizeText).join('-');
+    else pair.color = run.parts.join('-');
   }
   return pair;
 }

@@ -60,6 +60,18 @@ describe('start-up in a plain browser', () => {
     expect(document.querySelector('.theme-select-btn.active')?.getAttribute('data-theme')).toBe('dark');
   });
 
+  it('on a return to the app counts the favourites and the cart from the store, as another window left them', async () => {
+    await startPage(shopRoutes());
+    await vi.waitFor(() => expect(document.querySelectorAll('#popular-products .product-card')).toHaveLength(1));
+    localStorage.setItem('favorites', '[10]');
+    localStorage.setItem('store_cart', '[{"productId":10,"quantity":2}]');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(document.getElementById('favorites-badge')?.textContent).toBe('1');
+    expect(document.getElementById('cart-badge')?.textContent).toBe('2');
+    expect(document.querySelector('#popular-products .product-card-favorite')?.classList.contains('active')).toBe(true);
+  });
+
   it('falls back to the catalogue file when the server fails', async () => {
     const fallback = { categories: [{ id: 'f', name: 'Файл', image: '', items: [{ id: 'p', name: 'Из файла', price: 1, price_tiers: {}, image: '', gallery: [], variations: [] }], children: [] }] };
     await startPage(shopRoutes({ 'GET /api/products': json({}, 500), 'GET /catalog.json': { body: fallback } }));

@@ -19,7 +19,7 @@ import { loadBanners } from '../catalog/banners';
 import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
-import { forgetFavorites, updateFavoritesBadge } from '../catalog/favorites';
+import { forgetFavorites, refreshFavoritesFromStore, updateFavoritesBadge } from '../catalog/favorites';
 import { configureCatalog } from '../catalog/hooks';
 import { initHomeSearch } from '../catalog/search';
 import {
@@ -113,7 +113,7 @@ function onSignInChange(): void {
 function refreshBadgesWhenVisible(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
-    updateFavoritesBadge();
+    refreshFavoritesFromStore();
     updateCartBadge();
   });
 }

@@ -1,0 +1,23 @@
+// A graceful stop: answer "not ready" and keep serving while a proxy moves away, close every
+// kept-alive connection after its answer, stop listening, let requests under way finish, then
+// close the database.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+
+export async function stopGracefully(app: FastifyInstance, db: Db, drainMs: number): Promise<void> {
+  app.draining = true;
+  // Idle kept-alive connections go now; a busy one closes after its answer (Connection: close).
+  app.server.closeIdleConnections();
+  if (drainMs > 0) await sleep(drainMs);
+  await app.close();
+  await db.close();
+}
+
+/** Every answer given while draining asks its caller to connect anew, to a process that stays. */
+export function closeConnectionsWhileDraining(app: FastifyInstance): void {
+  app.decorate('draining', false);
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.draining) reply.header('Connection', 'close');
+  });
+}

@@ -1,0 +1,173 @@
+// The console's catalogue calls: categories, products with their variations, banners, pictures,
+// the audit list, and the whole-catalogue import with its dry run and backup.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isPageAddress } from '../config';
+import { BannerInput, CatalogData, CategoryInput, catalogProblem, ProductInput, VariationInput } from '../catalog-data';
+import { importSummary } from '../catalog-changes';
+import { badRequest, HttpError, notFound, recordId } from '../http';
+import { storePicture, MAX_PICTURE_BYTES } from '../pictures';
+import { loadCatalogData } from '../repos/catalog';
+import * as edit from '../repos/catalog-edit';
+
+const strict = { additionalProperties: false };
+const CategoryCreate = Type.Omit(CategoryInput, ['id'], strict);
+const CategoryPatch = Type.Partial(CategoryCreate, strict);
+const VariationEdit = Type.Composite([Type.Omit(VariationInput, ['id']), Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })) })], strict);
+const ProductEdit = Type.Composite([Type.Omit(ProductInput, ['id', 'variations']), Type.Object({ variations: Type.Optional(Type.Array(VariationEdit, { maxItems: 200 })) })], strict);
+const ProductSave = Type.Composite([ProductEdit, Type.Object({ version: Type.Integer({ minimum: 1 }) })], strict);
+const BannerEdit = Type.Omit(BannerInput, ['id'], strict);
+const BannerOrder = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 }) }, strict);
+const ChangesQuery = Type.Object({
+  entity: Type.Union([Type.Literal('category'), Type.Literal('product'), Type.Literal('banner'), Type.Literal('catalog')]),
+  id: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,14}$' })),
+});
+const ImportQuery = Type.Object({
+  dry_run: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  allow_removal: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
+type Id<B = unknown> = { Params: { id: string }; Body: B };
+
+const PRODUCT_NOT_FOUND = 'Товар не найден';
+const CONFLICT = 'Товар уже сохранил другой сотрудник: ниже его версия. Перенесите свои правки в неё и сохраните ещё раз';
+
+/** Who made a change, as the audit list names them. */
+const staffOf = (req: FastifyRequest): string => req.staffCaller?.name ?? 'персонал';
+
+function refuseUnsafeAddresses(addresses: (string | undefined)[]): void {
+  const unsafe = addresses.find((address) => address && !isPageAddress(address));
+  if (unsafe !== undefined) throw badRequest(`Недопустимый адрес: ${unsafe.slice(0, 80)}`);
+}
+
+function productAddresses(product: Static<typeof ProductEdit>): (string | undefined)[] {
+  return [...(product.images ?? []).map((image) => image.url), ...(product.variations ?? []).flatMap((v) => [v.image_url, ...(v.gallery ?? [])])];
+}
+
+export default async function staffCatalogRoutes(staff: FastifyInstance) {
+  const { db } = staff;
+
+  /** The customers' catalogue rebuilds at its next load, in this process and every other. */
+  async function catalogChanged(kind: string, id?: number): Promise<void> {
+    await staff.tell({ topic: 'catalog', kind, ...(id === undefined ? {} : { id }) });
+  }
+
+  staff.get('/catalog/summary', async () => {
+    const data = await loadCatalogData(db);
+    return { categories: data.categories, products: await edit.productSummaries(db), banners: data.banners };
+  });
+
+  staff.post<{ Body: Static<typeof CategoryCreate> }>('/categories', { schema: { body: CategoryCreate } }, async (req, reply) => {
+    refuseUnsafeAddresses([req.body.image_url]);
+    const created = await edit.createCategory(db, req.body, staffOf(req));
+    if (typeof created === 'string') throw badRequest(created);
+    await catalogChanged('category', created.id);
+    return reply.code(201).send(created);
+  });
+
+  staff.patch<Id<Static<typeof CategoryPatch>>>('/categories/:id', { schema: { body: CategoryPatch } }, async (req) => {
+    refuseUnsafeAddresses([req.body.image_url]);
+    const changed = await edit.changeCategory(db, recordId(req.params.id, 'Категория не найдена'), req.body, staffOf(req));
+    if (changed === null) throw notFound('Категория не найдена');
+    if (typeof changed === 'string') throw badRequest(changed);
+    await catalogChanged('category', changed.id);
+    return changed;
+  });
+
+  staff.get<Id>('/products/:id', async (req) => {
+    const product = await edit.productById(db, recordId(req.params.id, PRODUCT_NOT_FOUND));
+    if (!product) throw notFound(PRODUCT_NOT_FOUND);
+    return product;
+  });
+
+  staff.post<{ Body: Static<typeof ProductEdit> }>('/products', { schema: { body: ProductEdit } }, async (req, reply) => {
+    refuseUnsafeAddresses(productAddresses(req.body));
+    const result = await edit.createProduct(db, req.body, staffOf(req));
+    if ('problem' in result) throw badRequest(result.problem);
+    await catalogChanged('product', result.saved.id);
+    return reply.code(201).send(result.saved);
+  });
+
+  staff.put<Id<Static<typeof ProductSave>>>('/products/:id', { schema: { body: ProductSave } }, async (req, reply) => {
+    const { version, ...product } = req.body;
+    refuseUnsafeAddresses(productAddresses(product));
+    const result = await edit.saveProduct(db, recordId(req.params.id, PRODUCT_NOT_FOUND), version, product, staffOf(req));
+    if (result === null) throw notFound(PRODUCT_NOT_FOUND);
+    if ('conflict' in result) return reply.code(409).send({ detail: CONFLICT, product: result.conflict });
+    if ('problem' in result) throw badRequest(result.problem);
+    await catalogChanged('product', result.saved.id);
+    return result.saved;
+  });
+
+  staff.get<{ Querystring: Static<typeof ChangesQuery> }>('/catalog/changes', { schema: { querystring: ChangesQuery } }, async (req) => ({
+    changes: await edit.changesOf(db, req.query.entity, req.query.id ? Number(req.query.id) : null),
+  }));
+
+  staff.post<{ Body: Static<typeof BannerEdit> }>('/banners', { schema: { body: BannerEdit } }, async (req, reply) => {
+    refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
+    const banner = await edit.createBanner(db, req.body, staffOf(req));
+    await catalogChanged('banner', banner.id);
+    return reply.code(201).send(banner);
+  });
+
+  staff.put<Id<Static<typeof BannerEdit>>>('/banners/:id', { schema: { body: BannerEdit } }, async (req) => {
+    refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
+    const banner = await edit.changeBanner(db, recordId(req.params.id, 'Баннер не найден'), req.body, staffOf(req));
+    if (!banner) throw notFound('Баннер не найден');
+    await catalogChanged('banner', banner.id);
+    return banner;
+  });
+
+  staff.delete<Id>('/banners/:id', async (req, reply) => {
+    const id = recordId(req.params.id, 'Баннер не найден');
+    if (!(await edit.removeBanner(db, id, staffOf(req)))) throw notFound('Баннер не найден');
+    await catalogChanged('banner', id);
+    return reply.code(204).send();
+  });
+
+  staff.put<{ Body: Static<typeof BannerOrder> }>('/banners/order', { schema: { body: BannerOrder } }, async (req) => {
+    const problem = await edit.orderBanners(db, req.body.ids, staffOf(req));
+    if (problem) throw badRequest(problem);
+    await catalogChanged('banner');
+    return { ids: req.body.ids };
+  });
+
+  staff.post('/pictures', async (req, reply) => {
+    if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с картинкой');
+    const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+    if (part?.fieldname !== 'file') {
+      part?.file.resume();
+      throw badRequest('Картинка не получена: ожидалось поле file');
+    }
+    const data = await part.toBuffer().catch((error: { code?: string }) => {
+      throw error.code === 'FST_REQ_FILE_TOO_LARGE' ? new HttpError(413, 'Картинка больше 10 МБ') : error;
+    });
+    return reply.code(201).send(await storePicture(staff.storage, data));
+  });
+
+  staff.get('/catalog', async () => loadCatalogData(db));
+
+  staff.put<{ Body: CatalogData; Querystring: Static<typeof ImportQuery> }>(
+    '/catalog',
+    { schema: { body: CatalogData, querystring: ImportQuery }, bodyLimit: 20 * 1024 * 1024 },
+    async (req, reply) => {
+      const problem = catalogProblem(req.body);
+      if (problem) throw badRequest(`Каталог не принят: ${problem}`);
+      const summary = importSummary(await loadCatalogData(db), req.body);
+      if (req.query.dry_run === 'true') return { dry_run: true, summary };
+      if (summary.products.removed > 0 && req.query.allow_removal !== 'true') {
+        return reply.code(409).send({ detail: `Импорт удалит товаров: ${summary.products.removed}. Подтвердите удаление`, summary });
+      }
+      const backupId = await edit.importCatalog(db, req.body, summary, staffOf(req));
+      await catalogChanged('imported');
+      return { categories: req.body.categories.length, products: req.body.products.length, banners: req.body.banners.length, summary, backup_id: backupId };
+    },
+  );
+
+  staff.get('/catalog/backups', async () => ({ backups: await edit.backupList(db) }));
+
+  staff.get<Id>('/catalog/backups/:id', async (req) => {
+    const data = await edit.backupById(db, recordId(req.params.id, 'Копия не найдена'));
+    if (!data) throw notFound('Копия не найдена');
+    return data;
+  });
+}
