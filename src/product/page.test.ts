@@ -4,7 +4,7 @@ import { loadCart, STORE } from '../cart/store';
 import type { Category, Variation } from '../catalog/types';
 import { PLACEHOLDER_IMAGE } from './gallery';
 import { loadPageMarkup } from '../test/page';
-import { renderProductDetail } from './page';
+import { renderProductDetail, wireProductPage } from './page';
 import { PRODUCT_PAGE } from './state';
 import { makeProduct } from '../catalog/catalog.fixture';
 
@@ -50,6 +50,7 @@ beforeEach(() => {
   loadPageMarkup();
   localStorage.clear();
   STORE.catalog = { categories: [shirts, caps] };
+  wireProductPage();
 });
 
 describe('product page', () => {

@@ -43,7 +43,6 @@ export function handleAddToCart(): void {
 function prepareAddButton(): void {
   const button = byId('add-to-cart');
   if (button) button.textContent = t('add_to_cart', 'В корзину');
-  wireOnce('add-to-cart', 'click', handleAddToCart);
 }
 
 /** Fills the product page for `product`; the caller switches to the page afterwards. */

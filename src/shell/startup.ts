@@ -53,9 +53,7 @@ function wireNavigation(): void {
   };
   wireOnce('go-home', 'click', home);
   wireOnce('bc-home', 'click', home);
-  wireOnce('bc-home2', 'click', home);
   wireOnce('btn-account', 'click', () => setActivePage('page-account'));
-  wireOnce('cart-continue', 'click', () => setActivePage('page-home'));
   wireOnce('orders-shop', 'click', () => setActivePage('page-home'));
   for (const id of ['category-back-btn', 'cart-back-btn', 'orders-back-btn']) wireOnce(id, 'click', goBack);
 }
