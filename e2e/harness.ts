@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export const TEST_BOT_TOKEN = '123456:e2e-test-bot-token';
-export const TEST_STAFF_TOKEN = 'e2e-staff-token';
+export const TEST_STAFF_TOKEN = 'e2e-staff-token-for-the-browser-suite';
 
 export function findChromium(): string | null {
   const fromSetting = process.env.CHROMIUM_PATH;

@@ -28,6 +28,8 @@ export async function consoleContext(browser: Browser, shop: RunningShop, option
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     colorScheme: options.theme ?? 'light',
   });
+  // Scripts run through tsx keep function names with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -58,4 +60,20 @@ export async function noteInboxArrivals(page: Page): Promise<() => Promise<Recor
     new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => ({ ...(window as unknown as { __arrivals: Record<string, number> }).__arrivals }));
+}
+
+/** A print order with a PNG of `width` × `height` px, as a customer sends it; gives its id. */
+export async function printOrderWithPng(shop: RunningShop, customerToken: string, png: Buffer): Promise<number> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'logo.png');
+  const auth = { Authorization: `Bearer ${customerToken}` };
+  const uploaded = await fetch(`${shop.url}/api/print-orders/upload-file`, { method: 'POST', headers: auth, body: form });
+  if (!uploaded.ok) throw new Error(`upload: ${uploaded.status}`);
+  const answer = await fetch(`${shop.url}/api/print-orders`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ service_type: 'DTF', width_cm: 25, height_cm: 30, quantity: 4, client_comment: 'Принт на грудь, белая футболка', ...(await uploaded.json()) }),
+  });
+  if (!answer.ok) throw new Error(`print order: ${answer.status}`);
+  return ((await answer.json()) as { id: number }).id;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestUser } from '../server/testing';
-import { chromiumOrSkip, launchBrowser, staffCall, startShop, type RunningShop } from './harness';
+import { chromiumOrSkip, launchBrowser, staffCall, startShop, TEST_STAFF_TOKEN, type RunningShop } from './harness';
 import {
   customerCall,
   customerToken,
@@ -207,6 +207,40 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     expect(errors).toEqual([]);
   });
 
+  it('wraps a word longer than the line in notices, status lines and chat bubbles, so a 390 px phone never scrolls sideways', async () => {
+    const word = 'Ж'.repeat(100);
+    const user = { id: 9307, first_name: 'Dilnoza' };
+    const token = await customerToken(shop, user);
+    const order = await placeOrderFor(shop, token);
+    await customerCall(shop, token, `/orders/${order.id}/messages`, { text: word });
+    await staffCall(shop, `/orders/${order.id}/messages`, { text: word });
+    await staffCall(shop, `/orders/${order.id}/status`, { status: 'in_progress', comment: word });
+    const { page, context, errors } = await miniApp(user);
+    const overflow = () => page.evaluate((selector) => {
+      const outside = [...document.querySelectorAll(selector)].filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.width > 0 && (box.left < 0 || box.right > innerWidth);
+      });
+      return { pageWidth: document.scrollingElement!.scrollWidth, outside: outside.map((node) => node.className) };
+    }, '.message-bubble, .form-status, .toast');
+
+    await page.evaluate((id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id), order.id);
+    await page.locator('#order-chat-events .message-bubble.system', { hasText: word }).waitFor();
+    expect(await overflow()).toEqual({ pageWidth: 390, outside: [] });
+
+    // A refusal whose detail is one long word.
+    await context.route('**/api/print-orders', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: word }) }));
+    await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
+    await page.click('.bottom-nav-item[data-page="page-print-service"]');
+    await page.click('.print-tab[data-type="DTF"]');
+    await page.click('#print-submit');
+    await expect.poll(() => textOf(page, '#print-status')).toBe(`❌ ${word}`);
+    expect(await textOf(page, '#toast')).toBe(`❌ ${word}`);
+    expect(await overflow()).toEqual({ pageWidth: 390, outside: [] });
+    await context.unroute('**/api/print-orders');
+    expect(errors).toEqual([]);
+  });
+
   it('sends a DTF print with a file, and confirms the price the manager quoted', async () => {
     const user = { id: 9303, first_name: 'Sardor' };
     const { page, errors } = await miniApp(user);
@@ -269,14 +303,17 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.click('#menu-orders');
     await page.locator('#orders-list .order-card .order-open').click();
     await expect.poll(() => page.locator('#order-chat-events .message-bubble.manager').count()).toBe(1);
-    await page.click('#chat-back-btn');
+    await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     await page.click('.bottom-nav-item[data-page="page-print-service"]');
     await page.click('.print-tab[data-type="ORDERS"]');
     await expect.poll(() => page.locator('#print-orders-list .print-order-item').count()).toBe(1);
 
     await page.click('.bottom-nav-item[data-page="page-account"]');
+    const signedInWith = await page.evaluate(() => localStorage.getItem('auth_token'));
     await page.click('#menu-logout');
     expect(await page.locator('#auth-warning').isVisible()).toBe(true);
+    // The token is worthless on the server too, not only forgotten by the page.
+    await expect.poll(async () => (await fetch(`${shop.url}/api/auth/me`, { headers: { Authorization: `Bearer ${signedInWith}` } })).status).toBe(401);
     expect(await page.locator('.account-card').isVisible()).toBe(false);
 
     const traces = ['Nodira', 'Karimova', String(order.order_number), 'Здравствуйте, Нодира', 'Заявка #'];
@@ -312,6 +349,45 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.click('#menu-settings');
     await page.click('.theme-select-btn[data-theme="dark"]');
     expect((await telegramCalls(page)).slice(calls.length)).toEqual(['header:#141414', 'background:#0b0b0b']);
+    expect(errors).toEqual([]);
+  });
+
+  it('drops a cart line whose variation the manager withdrew when the cart opens, and orders the rest', async () => {
+    const user = { id: 9308, first_name: 'Nodira' };
+    const { page, errors } = await miniApp(user);
+    await page.fill('#home-search-input', 'Футболка поло');
+    await page.locator('#home-search-products .product-card-title', { hasText: 'Футболка поло' }).click();
+    expect(await isActivePage(page, 'page-product')).toBe(true);
+    await page.click('#add-to-cart');
+    await page.fill('#home-search-input', 'Промывочная жидкость');
+    await page.locator('#home-search-products .product-card', { hasText: 'Промывочная жидкость' }).locator('.product-card-btn').click();
+    expect(await textOf(page, '#cart-badge')).toBe('2');
+    const [polo] = JSON.parse((await page.evaluate(() => localStorage.getItem('store_cart'))) ?? '[]') as { variation: { id: number } }[];
+
+    // The manager takes the chosen variation off sale.
+    const catalog = (await staffCall(shop, '/catalog')) as { products: { id: number; variations?: { id: number; is_active?: boolean }[] }[] };
+    const variation = catalog.products.find((p) => p.id === 104)?.variations?.find((v) => v.id === polo?.variation.id);
+    expect(variation).toBeDefined();
+    variation!.is_active = false;
+    const put = await fetch(`${shop.url}/api/staff/catalog`, { method: 'PUT', headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' }, body: JSON.stringify(catalog) });
+    expect(put.status).toBe(200);
+
+    // The customer comes back to the app later and opens the cart.
+    await page.reload();
+    await page.locator('#account-name').filter({ hasText: user.first_name }).waitFor({ state: 'attached' });
+    const notices = await recordTexts(page, '#toast');
+    await page.click('.bottom-nav-item[data-page="page-cart"]');
+    const lines = page.locator('#cart-items .cart-item');
+    await expect.poll(() => lines.count()).toBe(1);
+    expect(await textOf(page, '.cart-item-title')).toContain('Промывочная жидкость');
+    expect(await notices()).toContain('Некоторые товары были удалены из корзины, так как они больше недоступны.');
+    expect(await textOf(page, '#cart-badge')).toBe('1');
+
+    await page.click('#place-order');
+    await expect.poll(() => textOf(page, '#order-status')).toBe('Заказ оформлен.');
+    const { orders } = (await staffCall(shop, '/orders')) as { orders: StaffOrder[] };
+    const placed = orders.find((o) => o.items.some((item) => item.product_id === 207));
+    expect(placed?.items.map((item) => item.product_id)).toEqual([207]);
     expect(errors).toEqual([]);
   });
 });

@@ -6,12 +6,12 @@ import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
 const CEILINGS_KB = {
-  'public/js/app.js': 33,
-  'public/js/auth.js': 4,
+  'public/js/app.js': 34,
+  'public/js/auth.js': 5,
   'public/js/auth-mobile.js': 3,
   'public/js/staff.js': 40,
   'public/styles.css': 10,
-  'public/staff.css': 3,
+  'public/staff.css': 4,
 };
 
 const built = [

@@ -8,10 +8,16 @@ import { createCatalogCache, type CatalogCache } from './catalog-cache';
 import { createShopEvents, type ShopEvent, type ShopEvents } from './events';
 import type { Config } from './config';
 import type { Db } from './db';
-import { createLimiter, HttpError, MAX_UPLOAD_BYTES, tooMany, type Limiter } from './http';
-import { createSessionCache, type UserRow } from './repos/users';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { addBodyDeadlines, boundConnectionsPerAddress, createHttpServer } from './connections';
+import { HttpError, MAX_UPLOAD_BYTES } from './http';
+import { registerLimits } from './limits';
+import { earlyRefusals, registerSecurityHeaders } from './security';
+import { refuseControlCharacters } from './texts';
+import { createSessionCache, type SessionCache, type UserRow } from './repos/users';
 import { type SchemaFailure, validationDetail } from './refusals';
 import { createListCache, type ListCache } from './list-cache';
+import { setupBot } from './bot';
 import authRoutes from './routes/auth';
 import catalogRoutes from './routes/catalog';
 import orderRoutes from './routes/orders';
@@ -19,25 +25,25 @@ import pageRoutes from './routes/pages';
 import pictureRoutes from './routes/pictures';
 import printRoutes from './routes/print';
 import staffRoutes from './routes/staff';
+import { scheduleSweep } from './sweep';
 import healthRoutes from './ops/health';
 import { createMetrics, type ShopMetrics } from './ops/metrics';
 import { closeConnectionsWhileDraining } from './ops/shutdown';
 import staffAuthRoutes from './routes/staff-auth';
 import { createStorage, type FileStorage } from './storage';
 import { noteRefusal, pathOf, requestLogController } from './request-log';
-import { scheduleUploadSweep } from './upload-sweep';
 
 const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
+  /** A rate-limit store all processes share; absent, each process counts in its own memory. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
   /** Made from `uploadDir` and `s3` unless given. */
   storage?: FileStorage;
   /** Where the log lines go; standard output when absent. */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): void };
 }
-
-type LimitName = keyof Config['rateLimits'];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +51,8 @@ declare module 'fastify' {
     db: Db;
     catalog: CatalogCache;
     requireUser(req: FastifyRequest): Promise<UserRow>;
-    limit(name: LimitName, key: string): void;
+    /** Ends the session of the call's token, here and in every cache. */
+    endSession(req: FastifyRequest): Promise<void>;
     /** Each customer's order list and print orders, as the list routes answer them. */
     orderLists: ListCache;
     printLists: ListCache;
@@ -59,25 +66,11 @@ declare module 'fastify' {
   }
 }
 
-const SECURITY_HEADERS = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
-    "script-src 'self' https://telegram.org 'unsafe-eval'",
-    'frame-src https://oauth.telegram.org',
-    "style-src 'self' https://fonts.googleapis.com",
-    'font-src https://fonts.gstatic.com',
-    "img-src 'self' data: blob: https://telegram.org https://t.me",
-    "media-src 'self'",
-    "connect-src 'self'",
-    "frame-ancestors 'self' https://web.telegram.org https://*.telegram.org",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "object-src 'none'",
-  ].join('; '),
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-};
+/** Errors are logged by kind, code and message: a database error's query parameters and a body stay out. */
+export function errorLog(error: unknown) {
+  const err = (error ?? {}) as Partial<FastifyError>;
+  return { type: err.constructor?.name ?? typeof error, code: err.code, message: String(err.message ?? ''), stack: String(err.stack ?? '') };
+}
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
@@ -105,7 +98,7 @@ function bearerToken(req: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-function decorate(app: FastifyInstance, config: AppConfig, events: ShopEvents): void {
+function decorate(app: FastifyInstance, config: AppConfig, events: ShopEvents): SessionCache {
   app.decorate('config', config);
   app.decorate('db', config.db);
   app.decorate('events', events);
@@ -123,25 +116,31 @@ function decorate(app: FastifyInstance, config: AppConfig, events: ShopEvents): 
     if (!user) throw new HttpError(401, 'Требуется авторизация');
     return user;
   });
-  const limiters = Object.fromEntries(
-    Object.entries(config.rateLimits).map(([name, l]) => [name, createLimiter(l.max, l.windowMs, config.now)]),
-  ) as Record<LimitName, Limiter>;
-  app.decorate('limit', (name: LimitName, key: string) => {
-    if (!limiters[name].allow(key)) throw tooMany();
+  app.decorate('endSession', async (req: FastifyRequest) => {
+    const token = bearerToken(req);
+    const userId = token ? await sessions.end(token) : null;
+    if (userId !== null) await app.events.publish({ topic: 'session', kind: 'ended', userId });
   });
+  return sessions;
+}
+
+/** A session ended in any process leaves every process's cache; missed news empties it. */
+function dropEndedSessions(events: ShopEvents, sessions: SessionCache): void {
+  events.subscribe((event) => {
+    if (event.topic === 'session' && event.userId !== undefined) sessions.forgetUser(event.userId);
+  });
+  events.onReset(() => sessions.clear());
 }
 
 function addParsersAndHooks(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS);
-  });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, detail } = errorDetail(error);
     if (status >= 500 && error instanceof HttpError) noteRefusal(req);
     else if (status >= 500) req.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ detail });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ detail: 'Не найдено' }));
@@ -150,9 +149,17 @@ function addParsersAndHooks(app: FastifyInstance): void {
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: ['127.0.0.1', '::1'], // a reverse proxy on this machine may name the caller
+    // A hop count trusts that many proxies in front of this one, whatever their address.
+    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
+    serverFactory: (handler) => createHttpServer(handler, config.bodyDeadlines),
+    ...earlyRefusals,
     logger: config.logger
-      ? { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}), redact: ['req.headers.authorization', 'req.body', 'body'], serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } }
+      ? {
+          level: config.logLevel,
+          ...(config.logStream ? { stream: config.logStream } : {}),
+          redact: ['req.headers.authorization', 'req.body', 'body'],
+          serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }), err: errorLog },
+        }
       : false,
     logController: requestLogController(config.requestLog),
     // Requests still arriving on open connections while closing are served, not refused with 503.
@@ -161,12 +168,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
   });
   const events = await createShopEvents(config.db);
-  decorate(app, config, events);
+  const sessions = decorate(app, config, events);
   app.decorate('tell', (event: ShopEvent) => announce(app, event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')));
+  dropEndedSessions(events, sessions);
+  boundConnectionsPerAddress(app, config.connectionsPerAddress, config.trustProxy);
+  addBodyDeadlines(app, config.bodyDeadlines);
+  await registerSecurityHeaders(app);
+  await registerLimits(app, config.rateLimits, config.rateLimitStore);
+  refuseControlCharacters(app);
   app.addHook('onClose', () => events.close());
   dropCachesOnEvents(app);
   app.decorate('metrics', createMetrics(app));
   closeConnectionsWhileDraining(app);
+  setupBot(app);
   addParsersAndHooks(app);
   // Text answers (page, scripts, styles, catalogue) shrink to about a fifth on slow mobile links.
   await app.register(compress, { encodings: ['gzip'], globalDecompression: false });
@@ -183,6 +197,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(pictureRoutes);
   await app.register(staffRoutes);
   await app.register(pageRoutes);
-  scheduleUploadSweep(app);
+  scheduleSweep(app);
   return app;
 }

@@ -15,6 +15,13 @@ describe('settings', () => {
     ['TELEGRAM_BOT_TOKEN', 'not a token'],
     ['TELEGRAM_BOT_USERNAME', 'bad name!'],
     ['STAFF_TOKEN', 'short'],
+    ['STAFF_TOKEN', 'a'.repeat(31)],
+    ['TRUST_PROXY', 'everyone'],
+    ['TRUST_PROXY', '10.0.0.1,300.1.1.1'],
+    ['UPLOAD_CUSTOMER_MB', '0'],
+    ['UPLOAD_DIR_MB', 'lots'],
+    ['CONNECTIONS_PER_ADDRESS', '-1'],
+    ['DATA_LOCK_WAIT_S', '1.5'],
     ['STAFF_TELEGRAM_IDS', '1001;1002'],
     ['STAFF_TELEGRAM_IDS', '1001,'],
     ['LOGIN_PAGE_URL', 'javascript:alert(1)'],
@@ -24,6 +31,14 @@ describe('settings', () => {
   ])('refuses a malformed %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} is malformed`));
+  });
+
+  it.each([
+    [{}, ['127.0.0.1', '::1']],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.5' }, ['10.0.0.0/8', '192.168.1.5']],
+  ])('reads the proxy trust %j', (env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy);
   });
 
   it('reads the staff ids as numbers, blanks around the commas allowed', () => {

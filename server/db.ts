@@ -1,5 +1,9 @@
 // One query interface over embedded PGlite and a PostgreSQL server; parameters always.
 import { PGlite, types, type PGliteInterface } from '@electric-sql/pglite';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 export interface Db {
@@ -13,6 +17,8 @@ export interface Db {
   exclusive: boolean;
   /** PostgreSQL only: tells every listening process; inside a transaction, at its commit. */
   notify?(channel: string, payload: string): Promise<void>;
+  /** Embedded only: a consistent copy of the whole database as a gzipped tar. */
+  backup?(): Promise<Blob>;
   /** PostgreSQL only: the pool's connections, for the metrics. */
   poolStats?(): { total: number; idle: number; waiting: number };
   /** PostgreSQL only: a connection of its own that hears `channel` until closed or lost. */
@@ -48,11 +54,32 @@ export function wrapPglite(lite: PGliteInterface): Db {
     transaction: (work) => lite.transaction((tx) => work(liteTx(tx))),
     close: () => lite.close(),
     exclusive: true,
+    // Checkpointed and taken while no statement runs: what a restart after a crash would find.
+    backup: () => lite.dumpDataDir('gzip'),
   };
 }
 
+/**
+ * The embedded database's own buffers. Its WebAssembly memory never shrinks, and PostgreSQL's
+ * default 128 MB of shared buffers (plus 64 MB for index builds) is what grows it past its
+ * 128 MB floor; the shop's tables fit in far less, and the files stay in the system's file cache.
+ */
+export const PGLITE_MEMORY_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=2MB', '-c', 'wal_buffers=1MB'];
+
+/** A new folder is created by a short process of its own: creating it takes some 500 MB that the shop would keep. */
+function createFolder(dataDir: string): void {
+  if (existsSync(join(dataDir, 'PG_VERSION'))) return;
+  const script = fileURLToPath(new URL('./pglite-init.ts', import.meta.url));
+  const run = spawnSync(process.execPath, [...process.execArgv, script, dataDir], { stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`could not create the embedded database in ${dataDir}`);
+}
+
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const lite = await PGlite.create(dataDir, { parsers: { [types.INT8]: toNumber } });
+  if (dataDir) createFolder(dataDir);
+  const lite = await PGlite.create(dataDir, {
+    parsers: { [types.INT8]: toNumber },
+    startParams: [...PGlite.defaultStartParams, ...PGLITE_MEMORY_SETTINGS],
+  });
   return wrapPglite(lite);
 }
 

@@ -2,7 +2,7 @@
 // every other process: caches drop what changed, the console's live view and the bot react.
 import type { Db, Listening } from './db';
 
-export type ShopTopic = 'catalog' | 'order' | 'message' | 'print' | 'outbox';
+export type ShopTopic = 'catalog' | 'order' | 'message' | 'print' | 'outbox' | 'session';
 
 export interface ShopEvent {
   topic: ShopTopic;

@@ -1,10 +1,25 @@
-// Shared pieces of the routes: refusals with a Russian `detail`, id parameters, the rate limit.
+// Shared pieces of the routes: refusals with a Russian `detail`, id parameters, multipart reading.
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, readonly detail: string) {
+  constructor(readonly statusCode: number, readonly detail: string, readonly headers: Record<string, string> = {}) {
     super(detail);
+  }
+}
+
+const MULTIPART_DETAIL = 'Некорректная форма multipart: тело запроса не разобрать';
+
+/**
+ * Reads a multipart body with `read`. The form reader throws plain errors (no code, no status)
+ * for a missing boundary or a broken body: those are the caller's fault, 400.
+ */
+export async function readingMultipart<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    const known = error instanceof HttpError || (error as { code?: unknown }).code !== undefined || (error as { statusCode?: unknown }).statusCode !== undefined;
+    throw known ? error : badRequest(MULTIPART_DETAIL);
   }
 }
 
@@ -17,27 +32,13 @@ export function recordId(value: string, what = 'Запись не найдена
   return Number(value);
 }
 
-export interface Limiter {
-  /** Counts one call for `key`; false once the window's allowance is spent. */
-  allow(key: string): boolean;
+/** If-None-Match as HTTP reads it: `*`, or a list of tags compared weakly. */
+export function matchesEtag(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const given = (Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : ifNoneMatch).trim();
+  if (given === '*') return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return given.split(',').some((tag) => opaque(tag) === opaque(etag));
 }
 
-export function createLimiter(max: number, windowMs: number, now: () => number): Limiter {
-  const windows = new Map<string, { count: number; resetAt: number }>();
-  return {
-    allow(key) {
-      const at = now();
-      if (windows.size > 50_000) for (const [k, w] of windows) if (w.resetAt <= at) windows.delete(k);
-      const window = windows.get(key);
-      if (!window || window.resetAt <= at) {
-        windows.set(key, { count: 1, resetAt: at + windowMs });
-        return true;
-      }
-      window.count += 1;
-      return window.count <= max;
-    },
-  };
-}
-
-export const tooMany = () => new HttpError(429, 'Слишком много запросов, попробуйте позже');
 export const iso = (value: unknown): string | null => (value instanceof Date ? value.toISOString() : value ? new Date(String(value)).toISOString() : null);

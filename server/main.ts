@@ -2,14 +2,19 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { DataDirBusy, lockDataDir } from './data-lock';
 import { openPglite, openPostgres, type Db } from './db';
 import { migrate } from './migrations';
 import { serveMetrics } from './ops/health';
 import { stopGracefully } from './ops/shutdown';
 import { seedOnFirstStart } from './seed/first-start';
 
+/** The embedded database is opened only under its folder's lock, released after it is closed. */
 async function openDatabase(config: Config): Promise<Db> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openPglite(config.dataDir);
+  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+  const lock = await lockDataDir(config.dataDir, config.dataLockWaitMs, (message) => console.error(message));
+  const db = await openPglite(config.dataDir);
+  return { ...db, close: () => db.close().finally(() => lock.release()) };
 }
 
 async function start(): Promise<void> {
@@ -21,7 +26,14 @@ async function start(): Promise<void> {
     console.error(`Cannot start the shop server: ${error.message}`);
     process.exit(2);
   }
-  const db = await openDatabase(config);
+  let db: Db;
+  try {
+    db = await openDatabase(config);
+  } catch (error) {
+    if (!(error instanceof DataDirBusy)) throw error;
+    console.error(`Cannot start the shop server: ${error.message}`);
+    process.exit(1);
+  }
   await migrate(db);
   if (await seedOnFirstStart(db)) console.log('Demo shop seeded');
   const app = await buildApp({ ...config, db });

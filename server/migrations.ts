@@ -202,6 +202,73 @@ create table catalog_backups (
 );
 `,
   },
+  {
+    version: 5,
+    name: 'rate limits shared by every process',
+    sql: `
+create table rate_limits (
+  key text primary key,
+  count integer not null,
+  reset_at timestamptz not null
+);
+create index rate_limits_reset on rate_limits(reset_at);
+`,
+  },
+  {
+    version: 6,
+    name: 'order request fingerprint',
+    // A retry with the order's Idempotency-Key must carry the same order; this tells them apart.
+    sql: 'alter table orders add column request_hash text;',
+  },
+  {
+    version: 7,
+    name: 'bot',
+    sql: `
+alter table users add column bot_can_write boolean not null default false;
+
+-- What the bot is to send, written in the transaction of the event that causes it.
+create table outbox (
+  id bigserial primary key,
+  chat_id bigint not null,
+  method text not null check (method in ('sendMessage', 'sendDocument', 'editMessageText', 'editMessageCaption')),
+  payload jsonb not null,
+  order_id bigint,
+  print_order_id bigint,
+  status text not null default 'pending' check (status in ('pending', 'sent', 'failed')),
+  attempts int not null default 0,
+  next_attempt_at timestamptz not null default now(),
+  last_error text,
+  telegram_message_id bigint,
+  created_at timestamptz not null default now(),
+  sent_at timestamptz
+);
+create index outbox_due on outbox(next_attempt_at, id) where status = 'pending';
+create index outbox_chat_pending on outbox(chat_id, id) where status = 'pending';
+create index outbox_failed on outbox(id desc) where status = 'failed';
+create index outbox_message on outbox(chat_id, telegram_message_id) where telegram_message_id is not null;
+
+-- The shared pace of every sending process: the next free moment to send at.
+create table outbox_pace (
+  singleton boolean primary key default true check (singleton),
+  next_at timestamptz not null
+);
+insert into outbox_pace (next_at) values (now());
+
+-- Updates already handled, so a repeated delivery changes nothing.
+create table bot_updates (
+  update_id bigint primary key,
+  received_at timestamptz not null default now()
+);
+
+-- The one process that receives updates by long polling, while its lease lasts.
+create table bot_poller (
+  singleton boolean primary key default true check (singleton),
+  holder text not null,
+  until timestamptz not null,
+  next_offset bigint not null default 0
+);
+`,
+  },
 ];
 
 /** How many of this build's migrations the database lacks; readiness wants none. */

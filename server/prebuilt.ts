@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { matchesEtag } from './http';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -72,7 +73,7 @@ export function sendCached(req: FastifyRequest, reply: FastifyReply, cached: Pre
     .header('ETag', cached.etag)
     .header('Cache-Control', options.cacheControl ?? 'public, max-age=30, must-revalidate')
     .header('Vary', 'Accept-Encoding');
-  if (req.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+  if (matchesEtag(req.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = chosenEncoding(req.headers['accept-encoding']);
   if (!encoding) return reply.send(cached.body);

@@ -36,9 +36,12 @@ const FIELD_NAMES: Record<string, string> = {
   description: 'Описание',
   price: 'Цена',
   sale_price: 'Цена со скидкой',
-  sale_end_date: 'Конец скидки',
   price_tiers: 'Цены по количеству',
+  category_id: 'Категория',
   parent_id: 'Родительская категория',
+  variations: 'Вариации',
+  images: 'Картинки',
+  sale_end_date: 'Конец скидки',
   title: 'Заголовок',
   subtitle: 'Подзаголовок',
 };
@@ -105,8 +108,12 @@ export function validationDetail(failures: SchemaFailure[]): string {
   const failure = chosenFailure(failures);
   if (!failure) return 'Некорректные данные запроса';
   if (failure.keyword === 'required') return `${fieldName(String(failure.params.missingProperty))}: обязательное поле`;
-  if (failure.keyword === 'additionalProperties') return `Лишнее поле «${String(failure.params.additionalProperty).slice(0, 40)}»`;
+  const named = lastField(failure.instancePath);
+  const field = fieldName(named);
+  if (failure.keyword === 'additionalProperties') {
+    const extra = String(failure.params.additionalProperty).slice(0, 40);
+    return named === undefined ? `Лишнее поле «${extra}»` : `${field}: лишнее поле «${extra}»`;
+  }
   const schema = failure.parentSchema;
-  const field = fieldName(lastField(failure.instancePath));
   return schema && typeof schema === 'object' ? describe(field, schema as Schema) : `${field}: недопустимое значение`;
 }

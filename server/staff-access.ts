@@ -2,7 +2,7 @@
 // cookie, whose writes also carry the console's header. A customer's token opens nothing here.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { STAFF_COOKIE, STAFF_WRITE_HEADER } from '../src/contract/staff';
+import { STAFF_COOKIE, STAFF_WRITE_HEADER } from '../src/contract/staff-console';
 import type { AppConfig } from './app';
 import { HttpError } from './http';
 import { STAFF_SESSION_MS, staffSessionFor, type StaffSession } from './repos/staff';

@@ -1,6 +1,12 @@
 // The manager's commands from a terminal, through the running server's staff API.
 // Usage: npm run staff -- COMMAND [ARGS]   (SHOP_URL, default http://127.0.0.1:$PORT; STAFF_TOKEN)
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { restoreEmbedded, RestoreError } from './backup';
+import { Api } from 'grammy';
+import { ConfigError, loadConfig } from './config';
 
 const HELP = `Commands:
   orders                              list shop orders (JSON)
@@ -14,7 +20,13 @@ const HELP = `Commands:
   import-catalog FILE [--yes]         replace the catalogue and banners from a JSON file; shows what
                                       changes first, and removes products only with --yes
   export-catalog                      print the catalogue as JSON (the import form)
+  backup FILE                         save a consistent copy of the embedded database, taken by the running shop
+  restore FILE                        with the shop stopped: put a backup in place of DATA_DIR (the old folder is kept beside it)
   console-link                        a link that signs in to the console once, valid 10 minutes
+  outbox                              bot messages given up after their attempts (JSON)
+  outbox-retry MESSAGE_ID             send a given-up bot message again
+  set-webhook                         tell Telegram to deliver the bot's updates to PUBLIC_URL
+                                      (TELEGRAM_BOT_TOKEN, PUBLIC_URL, TELEGRAM_WEBHOOK_SECRET)
   help                                this text`;
 
 class CommandError extends Error {}
@@ -57,6 +69,28 @@ function need(args: string[], count: number, usage: string): string[] {
 function wholeNumber(text: string | undefined, what: string): number {
   if (!text || !/^\d+$/.test(text)) throw new CommandError(`${what} must be a whole number`);
   return Number(text);
+}
+
+/** Registers the shop's webhook with Telegram; the secret travels in every update's header. */
+async function setWebhook(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    throw new CommandError(error instanceof ConfigError ? error.message : String(error));
+  }
+  const { publicUrl, webhookSecret, apiUrl } = config.telegram;
+  if (!config.botToken) throw new CommandError('TELEGRAM_BOT_TOKEN is not set');
+  if (!publicUrl) throw new CommandError('PUBLIC_URL is not set: without it the shop receives updates by long polling');
+  if (!webhookSecret) throw new CommandError('TELEGRAM_WEBHOOK_SECRET is not set (at least 32 characters)');
+  const url = `${publicUrl}/api/telegram/webhook`;
+  const api = new Api(config.botToken, { apiRoot: apiUrl });
+  try {
+    await api.setWebhook(url, { secret_token: webhookSecret, allowed_updates: ['message', 'callback_query'] });
+  } catch (error) {
+    throw new CommandError(`Telegram refused the webhook: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(JSON.stringify({ webhook: url }));
 }
 
 const commands: Record<string, (args: string[]) => Promise<void>> = {
@@ -102,6 +136,32 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
     await json(await call('PUT', `/catalog${yes ? '?allow_removal=true' : ''}`, data));
   },
   'export-catalog': async () => json(await call('GET', '/catalog')),
+  outbox: async () => json(await call('GET', '/outbox')),
+  'outbox-retry': async (args) => {
+    const [id] = need(args, 1, 'outbox-retry MESSAGE_ID');
+    await json(await call('POST', `/outbox/${wholeNumber(id, 'MESSAGE_ID')}/retry`));
+  },
+  'set-webhook': async () => setWebhook(),
+  backup: async (args) => {
+    const [file] = need(args, 1, 'backup FILE') as [string];
+    const response = await call('GET', '/backup');
+    const partial = `${file}.part`;
+    await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(partial, { mode: 0o600 }));
+    renameSync(partial, file);
+    console.log(JSON.stringify({ saved: file, bytes: statSync(file).size }));
+  },
+  restore: async (args) => {
+    const [file] = need(args, 1, 'restore FILE') as [string];
+    const config = loadConfig();
+    if (config.databaseUrl) throw new CommandError('DATABASE_URL is set: restore a PostgreSQL database with pg_restore (see the README)');
+    try {
+      const { keptAs } = await restoreEmbedded(file, config.dataDir);
+      console.log(JSON.stringify({ restored: config.dataDir, previous_kept_as: keptAs }));
+    } catch (error) {
+      if (error instanceof RestoreError) throw new CommandError(error.message);
+      throw error;
+    }
+  },
   'console-link': async () => {
     const { token, expires_at: expiresAt } = (await (await call('POST', '/console-links')).json()) as { token: string; expires_at: string };
     console.log(`Opens the console once, until ${expiresAt}:`);
@@ -121,7 +181,7 @@ export async function runStaffCommand(argv: string[]): Promise<number> {
     await command(args);
     return 0;
   } catch (error) {
-    console.error(error instanceof CommandError ? error.message : `cannot reach the shop at ${shopUrl()}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(error instanceof CommandError || error instanceof ConfigError ? error.message : `cannot reach the shop at ${shopUrl()}: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
 }

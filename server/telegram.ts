@@ -1,5 +1,6 @@
 // Checks of Telegram's signed sign-in data: the Mini App launch data and the Login Widget answer.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { withoutControlCharacters } from './texts';
 
 export const MAX_AUTH_AGE_SECONDS = 24 * 60 * 60;
 /** Clocks drift a little; anything further ahead than this is refused as from the future. */
@@ -12,6 +13,8 @@ export interface TelegramUser {
   username?: string;
   photo_url?: string;
   language_code?: string;
+  /** The user let the bot write to them (launch data only). */
+  allows_write_to_pm?: boolean;
 }
 
 export type CheckResult = { ok: true; user: TelegramUser } | { ok: false; detail: string };
@@ -57,7 +60,11 @@ function readUser(value: unknown): TelegramUser | null {
   if (!value || typeof value !== 'object') return null;
   const user = value as Record<string, unknown>;
   if (!Number.isSafeInteger(user.id) || (user.id as number) <= 0) return null;
-  const text = (name: string) => (typeof user[name] === 'string' && user[name] ? (user[name] as string).slice(0, 256) : undefined);
+  // The customer cannot change what Telegram sends, so control characters are dropped, not refused.
+  const text = (name: string) => {
+    const value = typeof user[name] === 'string' ? withoutControlCharacters(user[name] as string).slice(0, 256) : '';
+    return value || undefined;
+  };
   return {
     id: user.id as number,
     first_name: text('first_name') ?? '',
@@ -65,6 +72,7 @@ function readUser(value: unknown): TelegramUser | null {
     username: text('username'),
     photo_url: text('photo_url'),
     language_code: text('language_code'),
+    ...(user.allows_write_to_pm === true ? { allows_write_to_pm: true } : {}),
   };
 }
 

@@ -7,6 +7,7 @@ export interface TestUser {
   last_name?: string;
   username?: string;
   language_code?: string;
+  allows_write_to_pm?: boolean;
 }
 
 /** The Mini App's `initData` for `user`, signed with `botToken`; `authDate` in Unix seconds. */

@@ -1,12 +1,14 @@
-// Print files that no order came to use are removed a day after their upload, so abandoned
+// Print files that no order came to use are removed a day after their upload, and files that no
+// upload row names (an upload cut off by a crash) an hour after they were written, so abandoned
 // uploads do not fill the disk or the bucket.
 import type { FastifyInstance } from 'fastify';
-import { forgetUnusedUploads } from './repos/print';
+import { forgetUnusedUploads, knownStoredNames } from './repos/print';
 
 /** Where new print files are stored; older ones sit at the top of the upload folder. */
 export const PRINT_FILES = 'prints/';
 export const UNUSED_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** Older than any upload under way, whose row is written once its file is whole. */
+export const ORPHAN_FILE_AGE_MS = 60 * 60 * 1000;
 
 /** Removes the rows and files of unused uploads older than a day; answers how many went. */
 export async function sweepUnusedUploads(app: FastifyInstance): Promise<number> {
@@ -19,23 +21,18 @@ export async function sweepUnusedUploads(app: FastifyInstance): Promise<number> 
   return names.length;
 }
 
-/**
- * Sweeps as the server becomes ready, without holding it up, and then every hour; closing waits
- * for a sweep under way.
- */
-export function scheduleUploadSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<unknown> = Promise.resolve();
-  const sweep = () => {
-    running = sweepUnusedUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'print file sweep failed'));
-  };
-  app.addHook('onReady', async () => {
-    sweep();
-    timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    await running;
-  });
+/** Removes print files no upload row names, written over an hour ago; answers how many went. */
+export async function sweepOrphanFiles(app: FastifyInstance): Promise<number> {
+  const { db, config, storage } = app;
+  const old: string[] = [];
+  for await (const file of storage.list(PRINT_FILES)) {
+    if (file.modifiedAt.getTime() < config.now() - ORPHAN_FILE_AGE_MS) old.push(file.key);
+  }
+  const known = old.length ? await knownStoredNames(db, old) : new Set<string>();
+  const orphans = old.filter((key) => !known.has(key));
+  for (const key of orphans) {
+    await storage.remove(key).catch((error: unknown) => app.log.warn({ err: error }, 'could not remove a print file no upload names'));
+  }
+  if (orphans.length > 0) app.log.info({ count: orphans.length }, 'removed print files no upload names');
+  return orphans.length;
 }

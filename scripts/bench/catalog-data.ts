@@ -10,7 +10,7 @@ const KINDS = ['Футболка', 'Худи', 'Свитшот', 'Лонгсли
 const FITS = ['оверсайз', 'классическая', 'приталенная', 'детская', 'базовая'];
 const COLORS = ['Белый', 'Чёрный', 'Красный', 'Синий', 'Бежевый'];
 const SIZES = ['S', 'M', 'L', 'XL', 'XXL'];
-const PICTURES = ['/img/demo/cap-black.svg', '/img/demo/cap-white.svg', '/img/demo/bag-beige.svg', '/img/demo/apron-black.svg'];
+const PICTURES = ['/img/demo/cap-black-retro.svg', '/img/demo/cap-white-retro.svg', '/img/demo/bag-beige-palm.svg', '/img/demo/apron-black-geo.svg'];
 
 interface CategoryRecord {
   id: number;

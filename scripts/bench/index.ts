@@ -1,6 +1,8 @@
-// `npm run bench`: the server under load, the catalogue's work in the browser, the page's budget.
+// `npm run bench`: the server under load, the catalogue's work in the browser, the page's budget,
+// the staff console's budget.
 import { findChromium } from '../../e2e/harness';
 import { runCatalogBench } from './catalog';
+import { runConsoleBench } from './console';
 import { runPageBench } from './page';
 import { runServerBench } from './server';
 
@@ -9,3 +11,4 @@ const chromiumPath = findChromium();
 if (chromiumPath) await runCatalogBench(chromiumPath);
 else console.log('\nSKIPPED: the catalogue in the browser (no Chromium on PATH; set CHROMIUM_PATH)');
 await runPageBench();
+await runConsoleBench(chromiumPath);

@@ -34,7 +34,8 @@ const CARDS_SELECTOR = '#popular-products .product-card';
 const gzippedSize = (path: string): number => gzipSync(readFileSync(path)).length;
 
 function scriptSizes(): Figure {
-  const files = readdirSync(SCRIPTS_DIR).filter((name) => name.endsWith('.js')).sort();
+  // The console's own script is no part of the customer's pages; its budget is its own.
+  const files = readdirSync(SCRIPTS_DIR).filter((name) => name.endsWith('.js') && name !== 'staff.js').sort();
   const sizes = files.map((name) => ({ name, size: gzippedSize(join(SCRIPTS_DIR, name)) }));
   const total = sizes.reduce((sum, file) => sum + file.size, 0);
   const detail = sizes.map((file) => `${file.name} ${formatValue(file.size, 'KB')}`).join(', ');

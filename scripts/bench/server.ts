@@ -1,8 +1,8 @@
 // Server speed: the real server process, measured from outside it with autocannon in as many
 // load threads as it takes to saturate it. Each case runs right beside a hello-world route of the
 // same process, and its figure is the ratio to it. Catalogue and order list are asked as browsers
-// ask (gzip, br); orders are placed on the embedded database and, with BENCH_DATABASE_URL, on
-// PostgreSQL.
+// ask (gzip, br); orders are placed on the embedded database and on PostgreSQL (BENCH_DATABASE_URL,
+// or a throwaway server this bench starts). The process's resident memory is given on both.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { signInitData } from '../../server/testing';
 import { printFigure } from './figures';
+import { startThrowawayPostgres } from './postgres';
+import { rssMb } from './processes';
 
 const BOT_TOKEN = '100200:bench-bot-token';
 const PORT = Number(process.env.BENCH_PORT ?? 3917);
@@ -84,6 +86,7 @@ async function saturatingWorkers(): Promise<number> {
   return workers;
 }
 
+/** Runs `work` against a fresh shop process, then gives its resident memory before and after. */
 async function withShop<T>(databaseUrl: string, work: () => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/shop-process.ts'], {
@@ -92,7 +95,10 @@ async function withShop<T>(databaseUrl: string, work: () => Promise<T>): Promise
   });
   try {
     await waitForServer(server);
-    return await work();
+    const ready = rssMb(server.pid as number);
+    const done = await work();
+    console.log(`      resident memory of the shop process: ${ready} MB once ready, ${rssMb(server.pid as number)} MB after the load`);
+    return done;
   } finally {
     server.kill('SIGTERM');
     if (server.exitCode === null) await new Promise((r) => server.once('exit', r));
@@ -153,6 +159,15 @@ async function postgresCases(url: string): Promise<void> {
 export async function runServerBench(): Promise<void> {
   await embeddedCases();
   const url = process.env.BENCH_DATABASE_URL;
-  if (url) await postgresCases(url);
-  else console.log('\nSKIPPED: order creation on PostgreSQL (set BENCH_DATABASE_URL to a throwaway database)');
+  if (url) return postgresCases(url);
+  const postgres = startThrowawayPostgres();
+  if (!postgres) {
+    console.log('\nSKIPPED: the server on PostgreSQL (no server binaries under /usr/lib/postgresql; or set BENCH_DATABASE_URL)');
+    return;
+  }
+  try {
+    await postgresCases(postgres.url);
+  } finally {
+    postgres.stop();
+  }
 }

@@ -15,6 +15,8 @@ export interface NewOrder {
   deliveryAddress: string | null;
   comment: string | null;
   idempotencyKey: string | null;
+  /** What the order asked for, so a retry under its key can be told from a different order. */
+  requestHash: string | null;
   priced: PricedOrder;
 }
 
@@ -51,12 +53,12 @@ export async function findByIdempotencyKey(db: Db, userId: number, key: string):
 const WRITE_ORDERS = `
   with input as (
     select * from json_to_recordset($1::json) as o(n int, user_id bigint, delivery_method text, payment_method text,
-      delivery_address text, comment text, subtotal bigint, delivery_amount bigint, total_amount bigint, idempotency_key text, lines json)
+      delivery_address text, comment text, subtotal bigint, delivery_amount bigint, total_amount bigint, idempotency_key text, request_hash text, lines json)
   ),
   numbered as (select input.*, nextval(pg_get_serial_sequence('orders', 'id')) as id from input),
   created as (
-    insert into orders (id, order_number, user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key)
-    select id, 'PD-' || lpad(id::text, 6, '0'), user_id, 'new', delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key
+    insert into orders (id, order_number, user_id, status, delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key, request_hash)
+    select id, 'PD-' || lpad(id::text, 6, '0'), user_id, 'new', delivery_method, payment_method, delivery_address, comment, subtotal, delivery_amount, total_amount, idempotency_key, request_hash
     from numbered order by n
     returning *
   ),
@@ -85,6 +87,7 @@ function orderInput(order: NewOrder, n: number) {
     delivery_amount: order.priced.delivery,
     total_amount: order.priced.total,
     idempotency_key: order.idempotencyKey,
+    request_hash: order.requestHash,
     lines: order.priced.lines.map((line, k) => ({
       k,
       product_id: line.productId,

@@ -47,6 +47,23 @@ export async function forgetUnusedUploads(db: Db, before: Date): Promise<string[
   return rows.map((row) => row.stored_name);
 }
 
+/** Bytes the upload folder holds by its rows, and what of it the customer keeps unused. */
+export async function uploadUsage(db: Db, userId: number): Promise<{ folder: number; unusedOfUser: number }> {
+  const { rows } = await db.query<{ folder: number; unused: number }>(
+    `select coalesce(sum(size), 0)::bigint as folder,
+       coalesce(sum(size) filter (where user_id = $1 and not exists (select 1 from print_orders p where p.upload_id = u.id)), 0)::bigint as unused
+     from uploads u`,
+    [userId],
+  );
+  return { folder: Number(rows[0]?.folder ?? 0), unusedOfUser: Number(rows[0]?.unused ?? 0) };
+}
+
+/** Which of `names` some upload row names. */
+export async function knownStoredNames(db: Db, names: string[]): Promise<Set<string>> {
+  const { rows } = await db.query<{ stored_name: string }>('select stored_name from uploads where stored_name = any($1::text[])', [names]);
+  return new Set(rows.map((row) => row.stored_name));
+}
+
 export async function uploadOfUser(db: Db, userId: number, id: string, uniqueId: string): Promise<UploadRow | null> {
   const { rows } = await db.query<UploadRow>('select * from uploads where id = $1 and unique_id = $2 and user_id = $3', [id, uniqueId, userId]);
   return rows[0] ?? null;

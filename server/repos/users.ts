@@ -14,19 +14,21 @@ export interface UserRow {
   photo_url: string | null;
   phone: string | null;
   language_code: string | null;
+  bot_can_write: boolean;
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export async function upsertTelegramUser(db: Db, user: TelegramUser): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
-    `insert into users (telegram_id, first_name, last_name, username, photo_url, language_code)
-     values ($1, $2, $3, $4, $5, $6)
+    `insert into users (telegram_id, first_name, last_name, username, photo_url, language_code, bot_can_write)
+     values ($1, $2, $3, $4, $5, $6, $7)
      on conflict (telegram_id) do update set first_name = excluded.first_name, last_name = excluded.last_name,
        username = excluded.username, photo_url = coalesce(excluded.photo_url, users.photo_url),
-       language_code = coalesce(excluded.language_code, users.language_code), updated_at = now()
+       language_code = coalesce(excluded.language_code, users.language_code),
+       bot_can_write = users.bot_can_write or excluded.bot_can_write, updated_at = now()
      returning *`,
-    [user.id, user.first_name, user.last_name ?? null, user.username ?? null, user.photo_url ?? null, user.language_code ?? null],
+    [user.id, user.first_name, user.last_name ?? null, user.username ?? null, user.photo_url ?? null, user.language_code ?? null, user.allows_write_to_pm === true],
   );
   return rows[0] as UserRow;
 }
@@ -51,8 +53,25 @@ export async function sessionForToken(db: Db, token: string, nowMs: number): Pro
   return { user, expiresAt: new Date(expiresAt).getTime() };
 }
 
+/** Signs the token out: its session row goes; answers the user it belonged to, if any. */
+export async function deleteSession(db: Db, token: string): Promise<number | null> {
+  const { rows } = await db.query<{ user_id: number }>('delete from sessions where token_hash = $1 returning user_id', [hashToken(token)]);
+  return rows[0] ? Number(rows[0].user_id) : null;
+}
+
+/** Sessions past their end are of no use to anybody; answers how many went. */
+export async function removeExpiredSessions(db: Db, nowMs: number): Promise<number> {
+  const { rows } = await db.query('delete from sessions where expires_at <= $1 returning 1', [new Date(nowMs)]);
+  return rows.length;
+}
+
 export interface SessionCache {
   userFor(token: string): Promise<UserRow | null>;
+  /** Ends the token's session; answers its user, so other processes can be told. */
+  end(token: string): Promise<number | null>;
+  /** Drops what is known of the user's sessions (one was ended, maybe by another process). */
+  forgetUser(userId: number): void;
+  clear(): void;
 }
 
 /** Known sessions for a short while, so a busy customer costs one query every few seconds. */
@@ -69,6 +88,14 @@ export function createSessionCache(db: Db, now: () => number, keepMs = 10_000): 
       else known.delete(token);
       return session?.user ?? null;
     },
+    async end(token) {
+      known.delete(token);
+      return deleteSession(db, token);
+    },
+    forgetUser(userId) {
+      for (const [token, entry] of known) if (entry.user.id === userId) known.delete(token);
+    },
+    clear: () => known.clear(),
   };
 }
 
@@ -83,4 +110,9 @@ export function userRecord(user: UserRow) {
     photo_url: user.photo_url ?? '',
     phone: user.phone ?? '',
   };
+}
+
+/** Whether the bot may write to this Telegram user: a started bot allows it, a blocked one forbids it. */
+export async function setBotCanWrite(db: Db, telegramId: number, allowed: boolean): Promise<void> {
+  await db.query('update users set bot_can_write = $2, updated_at = now() where telegram_id = $1', [telegramId, allowed]);
 }

@@ -1,7 +1,9 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../repos/users';
+import { sweepOnce } from '../sweep';
 import { signInitData, signWidgetAnswer } from '../testing';
+import { DEFAULT_RATE_LIMITS } from '../config';
 import { ALICE, authDate, BOT_TOKEN, bearer, multipart, signIn, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
@@ -130,18 +132,93 @@ describe('a shop without a bot token', () => {
       await readOnly.close();
     }
   });
+});
 
-  it('limits sign-in attempts per address', async () => {
-    const limited = await testShop({ rateLimits: { ...shop.config.rateLimits, signIn: { max: 2, windowMs: 60_000 } } });
-    try {
-      const statuses = [];
-      for (let i = 0; i < 3; i += 1) {
-        const res = await limited.app.inject({ method: 'POST', url: '/api/auth/telegram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'init_data=x' });
-        statuses.push(res.statusCode);
-      }
-      expect(statuses).toEqual([401, 401, 429]);
-    } finally {
-      await limited.close();
-    }
+describe('sign-in limits', () => {
+  let limited: TestShop;
+  beforeAll(async () => {
+    limited = await testShop({ rateLimits: DEFAULT_RATE_LIMITS, trustProxy: ['10.0.0.1'] });
+  });
+  afterAll(() => limited.close());
+
+  const launch = (id: number, from: { remoteAddress?: string; forwardedFor?: string } = {}, data?: string) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/api/auth/telegram',
+      remoteAddress: from.remoteAddress ?? '127.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(from.forwardedFor ? { 'x-forwarded-for': from.forwardedFor } : {}) },
+      payload: `init_data=${encodeURIComponent(data ?? signInitData(BOT_TOKEN, { id, first_name: `Покупатель ${id}` }, authDate()))}`,
+    });
+  const forged = (id: number) => signInitData('999:another-bot-token', { id, first_name: 'Чужой' }, authDate());
+  const statuses = async (calls: (() => Promise<{ statusCode: number }>)[]) => {
+    const answers: number[] = [];
+    for (const call of calls) answers.push((await call()).statusCode);
+    return answers;
+  };
+  const times = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
+
+  it('80 different customers behind one address all sign in', async () => {
+    const answers = await statuses(times(80, (i) => () => launch(5000 + i, { remoteAddress: '192.0.2.10' })));
+    expect(answers.every((status) => status === 200)).toBe(true);
+  });
+
+  it('31 bad attempts from an address are refused past 30, and a good signature still signs in', async () => {
+    const from = { remoteAddress: '192.0.2.20' };
+    const bad = await statuses(times(31, (i) => () => launch(6000 + i, from, forged(6000 + i))));
+    expect(bad.slice(0, 30).every((status) => status === 401)).toBe(true);
+    const refused = await launch(6100, from, forged(6100));
+    expect([bad[30], refused.statusCode, refused.headers['retry-after']]).toEqual([429, 429, expect.stringMatching(/^\d+$/)]);
+    expect((await launch(6200, from)).statusCode).toBe(200);
+  });
+
+  it('one customer signing in more than 30 times a minute is refused, others are not', async () => {
+    const answers = await statuses(times(31, () => () => launch(7000, { remoteAddress: '192.0.2.30' })));
+    expect(answers.filter((status) => status === 200)).toHaveLength(30);
+    expect(answers[30]).toBe(429);
+    expect((await launch(7001, { remoteAddress: '192.0.2.30' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a trusted proxy names each client, so one client\'s bad attempts leave the next alone', '10.0.0.1', 200],
+    ['an untrusted caller cannot pick its address by the header', '10.0.0.9', 429],
+  ])('%s', async (_name, proxy, otherClient) => {
+    const client = (n: number) => ({ remoteAddress: proxy, forwardedFor: `198.51.100.${n}` });
+    await statuses(times(31, (i) => () => launch(8000 + i, client(proxy === '10.0.0.1' ? 1 : i), forged(8000 + i))));
+    const next = await launch(8100, client(200), forged(8100));
+    expect(next.statusCode).toBe(otherClient === 200 ? 401 : 429);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the server: the token no longer works, and a repeat is harmless', async () => {
+    const token = await signIn(shop.app, ALICE);
+    const other = await signIn(shop.app, ALICE);
+    expect((await shop.app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(200);
+    const out = await shop.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) });
+    expect(out.statusCode).toBe(204);
+    expect((await shop.app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await shop.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) })).statusCode).toBe(204);
+    expect((await shop.app.inject({ url: '/api/auth/me', headers: bearer(other) })).statusCode).toBe(200);
+  });
+
+  it('the hourly sweep removes sessions past their end', async () => {
+    const token = await signIn(shop.app, ALICE);
+    await shop.db.query('update sessions set expires_at = $1 where token_hash = $2', [new Date(shop.clock.now - 1000), hashToken(token)]);
+    await sweepOnce(shop.app);
+    const { rows } = await shop.db.query('select 1 from sessions where token_hash = $1', [hashToken(token)]);
+    expect(rows).toHaveLength(0);
+  });
+});
+
+describe('Telegram names with control characters', () => {
+  it.each([
+    ['Mini App launch', () => signInitData(BOT_TOKEN, { id: 4242, first_name: 'Ан\u0000на', last_name: 'К\u0007', username: 'an\u001bna' }, authDate()), 'init_data'],
+    ['Login Widget', () => signWidgetAnswer(BOT_TOKEN, { id: 4242, first_name: 'Ан\u0000на', last_name: 'К\u0007', username: 'an\u001bna' }, authDate()), 'widget'],
+  ])('%s: signs in with the names cleaned', async (_name, data, kind) => {
+    const payload = kind === 'init_data' ? `init_data=${encodeURIComponent(data() as string)}` : new URLSearchParams(data() as Record<string, string>).toString();
+    const url = kind === 'init_data' ? '/api/auth/telegram' : '/api/auth/telegram-login';
+    const res = await shop.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ first_name: 'Анна', last_name: 'К', username: 'anna' });
   });
 });

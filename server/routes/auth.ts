@@ -2,22 +2,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignInAnswer, UserRecord } from '../../src/contract/auth';
 import { API } from '../../src/contract/names';
-import { HttpError } from '../http';
+import { HttpError, readingMultipart } from '../http';
+import { addressKey } from '../limits';
 import { createSession, upsertTelegramUser, userRecord } from '../repos/users';
 import { checkInitData, checkWidget, type CheckResult } from '../telegram';
 
 type Fields = Record<string, string>;
 
-async function multipartFields(req: FastifyRequest): Promise<Fields> {
-  const fields: Fields = {};
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      part.file.resume();
-      throw new HttpError(400, 'Файлы здесь не принимаются');
+function multipartFields(req: FastifyRequest): Promise<Fields> {
+  return readingMultipart(async () => {
+    const fields: Fields = {};
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new HttpError(400, 'Файлы здесь не принимаются');
+      }
+      fields[part.fieldname] = String(part.value);
     }
-    fields[part.fieldname] = String(part.value);
-  }
-  return fields;
+    return fields;
+  });
 }
 
 /** Form fields from a multipart, url-encoded or JSON body, each as text. */
@@ -41,27 +44,39 @@ export default async function authRoutes(app: FastifyInstance) {
     return config.botToken;
   }
 
-  async function signIn(check: CheckResult) {
-    if (!check.ok) throw new HttpError(401, check.detail);
+  /**
+   * Failed checks count per address in a bucket of their own; a valid signature is limited per
+   * Telegram user only, so customers behind one address never share a limit.
+   */
+  async function signIn(req: FastifyRequest, check: CheckResult) {
+    if (!check.ok) {
+      await app.limit('signInFailed', req, addressKey(req));
+      throw new HttpError(401, check.detail);
+    }
+    await app.limit('signIn', req, String(check.user.id));
     const user = await upsertTelegramUser(db, check.user);
     const token = await createSession(db, user.id, config.now());
     return { token, user: userRecord(user) };
   }
 
-  const signInSchema = { schema: { response: { 200: SignInAnswer } } };
+  const signed = { config: { signedBody: true }, schema: { response: { 200: SignInAnswer } } };
 
-  app.post(API.signInLaunch, signInSchema, async (req) => {
-    app.limit('signIn', req.ip);
+  app.post(API.signInLaunch, signed, async (req) => {
     const token = botToken();
     const { init_data: initData } = await formFields(req);
     if (!initData) throw new HttpError(400, 'Нет данных запуска Telegram (init_data)');
-    return signIn(checkInitData(initData, token, config.now()));
+    return signIn(req, checkInitData(initData, token, config.now()));
   });
 
-  app.post(API.signInWidget, signInSchema, async (req) => {
-    app.limit('signIn', req.ip);
+  app.post(API.signInWidget, signed, async (req) => {
     const token = botToken();
-    return signIn(checkWidget(await formFields(req), token, config.now()));
+    return signIn(req, checkWidget(await formFields(req), token, config.now()));
+  });
+
+  // The device forgets its token too; this makes the token worthless to anyone who copied it.
+  app.post(API.signOut, async (req, reply) => {
+    await app.endSession(req);
+    return reply.code(204).send();
   });
 
   app.get(API.me, { schema: { response: { 200: UserRecord } } }, async (req) => userRecord(await app.requireUser(req)));

@@ -21,7 +21,7 @@ describe('catalogue answers', () => {
     const products = (await shop.app.inject({ url: '/api/products' })).json().products;
     const tee = products.find((p: { id: number }) => p.id === 101);
     expect(tee.price_tiers).toEqual({ '1-9': 45000, '10-49': 40000, '50+': 35000 });
-    expect(tee.images[0]).toEqual({ url: '/img/demo/tshirt-white.svg', color: 'белый' });
+    expect(tee.images[0]).toEqual({ url: '/img/demo/tshirt-white-sunset.svg', color: 'белый' });
     expect(tee.variations[0]).toMatchObject({ name: 'S / белый', attributes: { size: 'S', color: 'белый' } });
     expect(products.flatMap((p: { variations: object[] }) => p.variations).some((v: object) => 'is_active' in v)).toBe(false);
     const categories = (await shop.app.inject({ url: '/api/categories' })).json().categories;

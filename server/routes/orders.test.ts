@@ -9,7 +9,7 @@ import { cartVariationRecord } from '../../src/product/variation-rules';
 import { SALE_CASES } from '../../src/catalog/sale-cases';
 import type { Product } from '../../src/catalog/types';
 import { OrderList, OrderRecord } from '../../src/contract/orders';
-import { ALICE, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
+import { ALICE, BOB, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
 let alice: string;
@@ -244,5 +244,47 @@ describe('placing and following an order', () => {
     const placed = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
     const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('retries and the order limit', () => {
+  let limited: TestShop;
+  let token: string;
+  beforeAll(async () => {
+    limited = await testShop({ rateLimits: { ...shop.config.rateLimits, order: { max: 3, windowMs: 60_000 } } });
+    token = await signIn(limited.app, ALICE);
+  });
+  afterAll(() => limited.close());
+
+  const place = (body: unknown, key?: string, as = token) =>
+    limited.app.inject({ method: 'POST', url: '/api/orders', headers: { ...bearer(as), ...(key ? { 'idempotency-key': key } : {}) }, payload: body as object });
+
+  it('replays of a key and refused orders use up nothing; a replay answers the first order with its lines', async () => {
+    const body = pickup([{ product_id: 202, quantity: 2 }, { product_id: 201, quantity: 1 }]);
+    const first = await place(body, 'limit-key-0001');
+    expect(first.statusCode).toBe(201);
+    const racing = await Promise.all(Array.from({ length: 10 }, () => place(body, 'limit-key-0001')));
+    const later = [];
+    for (let i = 0; i < 40; i += 1) later.push(await place(body, 'limit-key-0001'));
+    for (const replay of [...racing, ...later]) {
+      expect(replay.statusCode).toBe(200);
+      expect(replay.json()).toEqual(first.json());
+    }
+    for (let i = 0; i < 5; i += 1) expect((await place(pickup([{ product_id: 999_999, quantity: 1 }]))).statusCode).toBe(400);
+
+    const real = [];
+    for (let i = 0; i < 3; i += 1) real.push(await place(body));
+    expect(real.map((answer) => answer.statusCode)).toEqual([201, 201, 429]);
+    expect(real[2]?.headers['retry-after']).toMatch(/^\d+$/);
+  });
+
+  it('a different order under a used key answers 422 and places nothing', async () => {
+    const count = async () => (await limited.db.query('select id from orders')).rows.length;
+    const bob = await signIn(limited.app, BOB);
+    expect((await place(pickup([{ product_id: 201, quantity: 1 }]), 'limit-key-0002', bob)).statusCode).toBe(201);
+    const before = await count();
+    const other = await place(pickup([{ product_id: 201, quantity: 5 }]), 'limit-key-0002', bob);
+    expect([other.statusCode, other.json().detail]).toEqual([422, 'Этот ключ повтора уже использован для другого заказа']);
+    expect(await count()).toBe(before);
   });
 });

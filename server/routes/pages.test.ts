@@ -42,6 +42,14 @@ describe('serving the page', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets pictures and videos come from any https host, and scripts only from the shop and Telegram', async () => {
+    const policy = String((await shop.app.inject({ url: '/' })).headers['content-security-policy']);
+    const sources = (name: string) => policy.split(';').map((part) => part.trim().split(/\s+/)).find(([directive]) => directive === name)?.slice(1) ?? [];
+    expect(sources('img-src')).toContain('https:');
+    expect(sources('media-src')).toContain('https:');
+    expect(sources('script-src')).toEqual(["'self'", 'https://telegram.org', "'unsafe-eval'"]);
+  });
+
   it("names the page's own style sheet for early loading, and no outside one", async () => {
     const res = await shop.app.inject({ url: '/' });
     expect(res.headers.link).toBe('<styles.css>; rel=preload; as=style');

@@ -24,9 +24,16 @@ export function styleSheetPreloads(html: string): string {
   return Array.from(html.matchAll(OWN_STYLE_SHEET), (match) => `<${match[1]}>; rel=preload; as=style`).join(', ');
 }
 
-function readPage(publicDir: string, name: string, page: PageSettings): string | null {
+const MINI_APP_SCRIPT = 'https://telegram.org/js/telegram-web-app.js';
+
+/** The Mini App script from `webUrl`: Telegram's own, or a local stand-in's during development. */
+export function withMiniAppScript(html: string, webUrl: string): string {
+  return html.replace(MINI_APP_SCRIPT, `${webUrl}/js/telegram-web-app.js`);
+}
+
+function readPage(publicDir: string, name: string, page: PageSettings, webUrl: string): string | null {
   try {
-    return withSettings(readFileSync(join(publicDir, name), 'utf8'), page);
+    return withMiniAppScript(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), webUrl);
   } catch {
     return null;
   }
@@ -40,9 +47,9 @@ function cacheControlFor(path: string): string {
 export default async function pageRoutes(app: FastifyInstance) {
   const { publicDir, page } = app.config;
   const pages = {
-    index: readPage(publicDir, 'index.html', page),
-    login: readPage(publicDir, 'auth-mobile.html', page),
-    staff: readPage(publicDir, 'staff.html', page),
+    index: readPage(publicDir, 'index.html', page, app.config.telegram.webUrl),
+    login: readPage(publicDir, 'auth-mobile.html', page, app.config.telegram.webUrl),
+    staff: readPage(publicDir, 'staff.html', page, app.config.telegram.webUrl),
   };
 
   const servePage = (html: string | null) => {

@@ -1,12 +1,13 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { MAX_UPLOAD_BYTES } from '../http';
 import { createS3Storage } from '../storage/s3';
 import { startLocalS3, type LocalS3 } from '../storage/test-server';
-import { sweepUnusedUploads } from '../upload-sweep';
-import { ALICE, BOB, bearer, multipart, signIn, staff, testShop, type TestShop } from '../test-support';
+import { sweepOrphanFiles, sweepUnusedUploads } from '../upload-sweep';
+import { ALICE, BOB, bearer, multipart, signIn, staff, storedFiles, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
 let alice: string;
@@ -119,6 +120,82 @@ describe('upload size limit', () => {
     expect((await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...form })).statusCode).toBe(401);
     const wrongPart = withAuth(multipart([{ name: 'picture', value: 'x', filename: 'a.png' }]), alice);
     expect((await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...wrongPart })).statusCode).toBe(400);
+  });
+});
+
+describe('upload bounds', () => {
+  const MB = 1024 * 1024;
+  const uploadTo = (target: TestShop, token: string, parts: Parameters<typeof multipart>[0]) =>
+    target.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...withAuth(multipart(parts), token) });
+  const file = (size: number, name = 'a.png') => ({ name: 'file', value: Buffer.alloc(size, 1), filename: name, type: 'image/png' });
+  const noPartials = (target: TestShop) => expect(storedFiles(target).filter((name) => name.endsWith('.part'))).toEqual([]);
+
+  it('a customer keeps at most the bound in unused uploads; an order frees the room', async () => {
+    const bounded = await testShop({ uploads: { perCustomerBytes: 2 * MB, folderBytes: 100 * MB } });
+    try {
+      const token = await signIn(bounded.app, ALICE);
+      const first = await uploadTo(bounded, token, [file(1.5 * MB)]);
+      expect(first.statusCode).toBe(201);
+      const over = await uploadTo(bounded, token, [file(1 * MB)]);
+      expect([over.statusCode, over.json().detail]).toEqual([413, expect.stringContaining('больше 2 МБ')]);
+      noPartials(bounded);
+      expect((await uploadTo(bounded, await signIn(bounded.app, BOB), [file(1 * MB)])).statusCode).toBe(201);
+      const ordered = await bounded.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody(first.json()) });
+      expect(ordered.statusCode).toBe(201);
+      expect((await uploadTo(bounded, token, [file(1 * MB)])).statusCode).toBe(201);
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it('the whole folder is bounded: past it 507, and nothing is left on disk', async () => {
+    const bounded = await testShop({ uploads: { perCustomerBytes: 100 * MB, folderBytes: 2 * MB } });
+    try {
+      expect((await uploadTo(bounded, await signIn(bounded.app, ALICE), [file(1.5 * MB)])).statusCode).toBe(201);
+      const full = await uploadTo(bounded, await signIn(bounded.app, BOB), [file(1 * MB)]);
+      expect([full.statusCode, full.json().detail]).toEqual([507, 'Хранилище файлов заполнено, попробуйте позже']);
+      expect(storedFiles(bounded)).toHaveLength(1);
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it('a second file part is refused with 400, and neither file is kept', async () => {
+    const before = { files: storedFiles(shop).length, rows: (await shop.db.query('select id from uploads')).rows.length };
+    const res = await uploadTo(shop, alice, [file(10, 'one.png'), file(10, 'two.png')]);
+    expect([res.statusCode, res.json().detail]).toEqual([400, 'Можно отправить только один файл']);
+    expect(storedFiles(shop)).toHaveLength(before.files);
+    expect((await shop.db.query('select id from uploads')).rows).toHaveLength(before.rows);
+  });
+
+  it('a file part whose type header carries control characters is kept with the type cleaned', async () => {
+    const res = await uploadTo(shop, alice, [{ ...file(10), type: 'image/p\u0000n\u0007g' }]);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().file_type).toBe('image/png');
+    const { rows } = await shop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [res.json().file_telegram_id]);
+    expect(existsSync(join(shop.config.uploadDir, rows[0]?.stored_name ?? ''))).toBe(true);
+  });
+
+  it('the sweep removes old files that no upload row names, and keeps the rest', async () => {
+    const dir = shop.config.uploadDir;
+    const old = new Date(shop.clock.now - 2 * 60 * 60 * 1000);
+    const place = (name: string, aged: boolean) => {
+      mkdirSync(join(dir, 'prints'), { recursive: true });
+      writeFileSync(join(dir, name), 'x');
+      if (aged) utimesSync(join(dir, name), old, old);
+      return name;
+    };
+    const orphan = place(`prints/${randomUUID()}.png`, true);
+    const orphanPartial = place(`prints/${randomUUID()}.pdf.${randomUUID()}.part`, true);
+    const young = place(`prints/${randomUUID()}.png`, false);
+    const notOurs = place('README.txt', true);
+    const info = (await upload(Buffer.from('kept'))).json();
+    const { rows } = await shop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [info.file_telegram_id]);
+    const kept = String(rows[0]?.stored_name);
+    utimesSync(join(dir, kept), old, old);
+
+    expect(await sweepOrphanFiles(shop.app)).toBe(2);
+    expect([orphan, orphanPartial, young, notOurs, kept].map((name) => existsSync(join(dir, name)))).toEqual([false, false, true, true, true]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_WRITE_HEADER } from '../../src/contract/staff';
+import { STAFF_WRITE_HEADER } from '../../src/contract/staff-console';
 import { ALICE, authDate, BOT_TOKEN, staff, testShop, type TestShop } from '../test-support';
 import { signInitData, signWidgetAnswer, type TestUser } from '../testing';
 
@@ -97,11 +97,11 @@ describe('the session cookie', () => {
   });
 
   it.each([
-    ['a read without the header', 'GET', '/api/staff/inbox', {}, 200],
-    ['a write with the header', 'POST', '/api/staff/orders/999999/read', WRITE, 404],
-    ['a write without the header', 'POST', '/api/staff/orders/999999/read', {}, 403],
-    ['a write with a wrong header value', 'POST', '/api/staff/orders/999999/read', { [STAFF_WRITE_HEADER]: 'yes' }, 403],
-  ] as const)('%s answers %i', async (_name, method, url, headers, status) => {
+    ['a read without the header', 200, 'GET', '/api/staff/inbox', {}],
+    ['a write with the header', 404, 'POST', '/api/staff/orders/999999/read', WRITE],
+    ['a write without the header', 403, 'POST', '/api/staff/orders/999999/read', {}],
+    ['a write with a wrong header value', 403, 'POST', '/api/staff/orders/999999/read', { [STAFF_WRITE_HEADER]: 'yes' }],
+  ] as const)('%s answers %i', async (_name, status, method, url, headers) => {
     const cookie = sessionOf(await signInByLaunchData(MANAGER));
     expect((await shop.app.inject({ method, url, headers: { cookie, ...headers } })).statusCode).toBe(status);
   });

@@ -1,8 +1,9 @@
 // Signing in to the console: Telegram's Login Widget or Mini App launch data of a listed staff
 // member, or a single-use console link; the session lives in an HttpOnly cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConsoleLinkBody, StaffMe } from '../../src/contract/staff';
+import { ConsoleLinkBody, StaffMe } from '../../src/contract/staff-console';
 import { HttpError, notFound } from '../http';
+import { addressKey } from '../limits';
 import { createStaffSession, endStaffSession, takeConsoleLink, type StaffSession } from '../repos/staff';
 import { clearSessionCookie, identifyStaff, requireWriteHeader, sessionCookie, setSessionCookie, staffEnabled, TOKEN_HOLDER } from '../staff-access';
 import { checkInitData, checkWidget, type CheckResult, type TelegramUser } from '../telegram';
@@ -36,13 +37,13 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
       return config.botToken;
     }
 
-    const signInGuard = (req: FastifyRequest) => {
+    const signInGuard = async (req: FastifyRequest) => {
       requireWriteHeader(req);
-      app.limit('signIn', req.ip);
+      await app.limit('signIn', req, `staff:${addressKey(req)}`);
     };
 
     auth.post('/telegram', { schema: { response: { 200: StaffMe } } }, async (req, reply) => {
-      signInGuard(req);
+      await signInGuard(req);
       const token = botToken();
       const { init_data: initData } = await formFields(req);
       if (!initData) throw new HttpError(400, 'Нет данных запуска Telegram (init_data)');
@@ -50,13 +51,13 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
     });
 
     auth.post('/telegram-login', { schema: { response: { 200: StaffMe } } }, async (req, reply) => {
-      signInGuard(req);
+      await signInGuard(req);
       const token = botToken();
       return startSession(req, reply, listedStaff(checkWidget(await formFields(req), token, config.now())));
     });
 
     auth.post<{ Body: { token: string } }>('/link', { schema: { body: ConsoleLinkBody, response: { 200: StaffMe } } }, async (req, reply) => {
-      signInGuard(req);
+      await signInGuard(req);
       if (!config.staffToken || !(await takeConsoleLink(db, req.body.token, config.now()))) {
         throw new HttpError(401, 'Ссылка для входа недействительна: она одноразовая и действует 10 минут. Получите новую: npm run staff -- console-link');
       }

@@ -127,7 +127,7 @@ describe('product editing', () => {
     ['an unknown category', (p: Record<string, any>) => { p.category_id = 999; }, 'Категория 999 не найдена'],
     ['a script address for a picture', (p: Record<string, any>) => { p.images = [{ url: 'javascript:alert(1)' }]; }, 'Недопустимый адрес'],
     ['an unknown member', (p: Record<string, any>) => { p.stock_left = 5; }, 'Лишнее поле «stock_left»'],
-    ['a malformed quantity tier', (p: Record<string, any>) => { p.price_tiers = { 'от 10': 100 }; }, 'Лишнее поле «от 10»'],
+    ['a malformed quantity tier', (p: Record<string, any>) => { p.price_tiers = { 'от 10': 100 }; }, 'Цены по количеству: лишнее поле «от 10»'],
   ])('refuses %s with a reason and keeps the product', async (_name, spoil, detail) => {
     const held = await staffProduct(109);
     const body = editable(held);

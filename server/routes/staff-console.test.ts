@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_WRITE_HEADER } from '../../src/contract/staff';
+import { STAFF_WRITE_HEADER } from '../../src/contract/staff-console';
 import { ALICE, authDate, BOB, BOT_TOKEN, bearer, multipart, signIn, staff, testShop, type TestShop } from '../test-support';
 import { signInitData } from '../testing';
 
@@ -162,12 +162,16 @@ describe('the live stream', () => {
   it('tells an open console of a new order, naming only the order', async () => {
     const address = await shop.app.listen({ port: 0, host: '127.0.0.1' });
     const answer = await fetch(`${address}/api/staff/events`, { headers: { cookie: managerCookie } });
-    expect(answer.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
     const reader = answer.body!.getReader();
     const decoder = new TextDecoder();
     let text = '';
     const read = async (until: RegExp) => {
-      while (!until.test(text)) text += decoder.decode((await reader.read()).value);
+      while (!until.test(text)) {
+        const next = await reader.read();
+        if (next.done) throw new Error(`the stream ended after: ${text}`);
+        text += decoder.decode(next.value, { stream: true });
+      }
     };
     await read(/event: ready/);
     const order = await placeOrder();

@@ -2,7 +2,7 @@
 // and the open order redraw within moments, here and from every process on a shared PostgreSQL.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { LiveEvent } from '../../src/contract/staff';
+import type { LiveEvent } from '../../src/contract/staff-console';
 import type { ShopEvent } from '../events';
 
 const LIVE_TOPICS = new Set(['order', 'message', 'print']);

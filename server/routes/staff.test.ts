@@ -32,6 +32,24 @@ describe('staff access', () => {
   });
 });
 
+describe('staff token guesses', () => {
+  it('are counted per address: past 20 the address gets 429 with Retry-After, other addresses are unaffected', async () => {
+    const guarded = await testShop({ rateLimits: { ...shop.config.rateLimits, staffFailed: { max: 20, windowMs: 600_000 } } });
+    try {
+      const call = (authorization: string, remoteAddress: string) => guarded.app.inject({ url: '/api/staff/orders', remoteAddress, headers: { authorization } });
+      const answers: number[] = [];
+      for (let i = 0; i < 21; i += 1) answers.push((await call(`Bearer guess-${i}`, '192.0.2.50')).statusCode);
+      expect(answers.slice(0, 20).every((status) => status === 401)).toBe(true);
+      expect(answers[20]).toBe(429);
+      const right = await call(staff.authorization, '192.0.2.50');
+      expect([right.statusCode, right.headers['retry-after']]).toEqual([429, expect.stringMatching(/^\d+$/)]);
+      expect((await call(staff.authorization, '192.0.2.51')).statusCode).toBe(200);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
 describe('print file download', () => {
   async function printOrderWithFile(fileName: string, content: string): Promise<number> {
     const token = await signIn(shop.app, ALICE);

@@ -1,11 +1,15 @@
 // The manager's operations, for the staff token's holder and signed-in staff; without a way to
 // sign in they do not exist.
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, STAFF_COOKIE, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff-console';
 import { badRequest, HttpError, notFound, recordId } from '../http';
+import { addressKey } from '../limits';
 import * as orders from '../repos/orders';
 import * as print from '../repos/print';
+import { failedMessages, retryFailed } from '../bot/outbox';
 import * as staffRepo from '../repos/staff';
 import type { FileStorage } from '../storage';
 import { identifyStaff, staffEnabled } from '../staff-access';
@@ -78,6 +82,9 @@ function attachment(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
+/** A wrong token or cookie counts as a guess; a console not yet signed in does not. */
+const presentsCredential = (req: FastifyRequest) => req.headers.authorization !== undefined || req.cookies[STAFF_COOKIE] !== undefined;
+
 export default async function staffRoutes(app: FastifyInstance) {
   const { db, config, storage } = app;
 
@@ -92,7 +99,13 @@ export default async function staffRoutes(app: FastifyInstance) {
   app.register(async (staff) => {
     staff.addHook('onRequest', async (req) => {
       if (!staffEnabled(config)) throw notFound();
-      req.staffCaller = await identifyStaff(req, config);
+      await app.refuseIfSpent('staffFailed', req, addressKey(req));
+      try {
+        req.staffCaller = await identifyStaff(req, config);
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 401 && presentsCredential(req)) await app.limit('staffFailed', req, addressKey(req));
+        throw error;
+      }
     });
 
     staff.get('/inbox', { schema: { response: { 200: Inbox } } }, async () => {
@@ -144,7 +157,12 @@ export default async function staffRoutes(app: FastifyInstance) {
 
     staff.post<IdRoute<Static<typeof OrderStatusBody>>>('/orders/:id/status', { schema: { body: OrderStatusBody } }, async (req) => {
       const comment = req.body.comment?.trim() || null;
-      const order = await orders.setOrderStatus(db, recordId(req.params.id, 'Заказ не найден'), req.body.status, comment);
+      const id = recordId(req.params.id, 'Заказ не найден');
+      const order = await db.transaction(async (tx) => {
+        const row = await orders.setOrderStatus(tx, id, req.body.status, comment);
+        if (row) await app.notices.queue(tx, { kind: 'order-status', orderId: id });
+        return row;
+      });
       if (!order) throw notFound('Заказ не найден');
       await tell({ topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
       return orders.orderRecord(order);
@@ -154,7 +172,11 @@ export default async function staffRoutes(app: FastifyInstance) {
       const order = await orderOrNotFound(req.params.id);
       const text = req.body.text.trim();
       if (!text) throw badRequest('Пустое сообщение');
-      const event = await orders.addMessage(db, Number(order.id), 'manager', orders.MANAGER_NAME, text);
+      const event = await db.transaction(async (tx) => {
+        const row = await orders.addMessage(tx, Number(order.id), 'manager', orders.MANAGER_NAME, text);
+        await app.notices.queue(tx, { kind: 'manager-message', orderId: Number(order.id), text });
+        return row;
+      });
       await tell({ topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
       return reply.code(201).send(orders.eventRecord(event));
     });
@@ -172,7 +194,11 @@ export default async function staffRoutes(app: FastifyInstance) {
 
     staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
       const id = recordId(req.params.id, 'Заявка не найдена');
-      const quoted = await print.quotePrintOrder(db, id, req.body.final_price, req.body.manager_comment?.trim() || null);
+      const quoted = await db.transaction(async (tx) => {
+        const row = await print.quotePrintOrder(tx, id, req.body.final_price, req.body.manager_comment?.trim() || null);
+        if (row) await app.notices.queue(tx, { kind: 'print-quoted', printId: id });
+        return row;
+      });
       if (quoted) {
         await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
         return print.printOrderRecord(quoted);
@@ -224,6 +250,26 @@ export default async function staffRoutes(app: FastifyInstance) {
       }
       reply.header('Content-Type', type).header('Content-Length', String(file.size)).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
       return reply.send(file.body);
+    });
+
+    staff.get('/backup', async (_req, reply) => {
+      if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
+      const copy = await db.backup();
+      reply
+        .header('Content-Type', 'application/gzip')
+        .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
+        .header('Content-Length', String(copy.size))
+        .header('Cache-Control', 'private, no-store');
+      return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
+    });
+
+    // Bot messages given up after their attempts, kept for staff to see and send again.
+    staff.get('/outbox', async () => ({ failed: await failedMessages(db) }));
+
+    staff.post<IdRoute>('/outbox/:id/retry', async (req) => {
+      if (!(await retryFailed(db, recordId(req.params.id, 'Сообщение не найдено')))) throw notFound('Неотправленное сообщение не найдено');
+      await app.events.publish({ topic: 'outbox' });
+      return { ok: true };
     });
 
     staff.register(staffLiveRoutes);

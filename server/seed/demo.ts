@@ -1,15 +1,16 @@
 // The demo shop: a catalogue three levels deep, about forty products and three banners.
 import type { CatalogData, CategoryInput, ProductInput, VariationInput } from '../catalog-data';
-import { garmentPicture, pictures, type Picture } from './pictures';
+import { bannerPicture, categoryPicture, garmentPicture, supply, type Design, type Garment, type Picture, type TileArt } from './pictures';
 
 const IMG = '/img/demo';
-type Garment = 'tshirt' | 'longsleeve' | 'hoodie' | 'cap' | 'bag' | 'apron';
 
 interface GarmentSpec {
   id: number;
   category: number;
   name: string;
   kind: Garment;
+  /** The print every colour of it carries in its pictures. */
+  design: Design;
   price: number;
   colors: string[];
   sizes: string[];
@@ -43,23 +44,44 @@ const CATEGORIES: CategoryInput[] = [
 
 const CATEGORY_TINTS = ['#3a6fd8', '#d23b3b', '#3f8f5a', '#e0a030', '#8a56d6', '#2a9bb5'];
 
+/** What each category's tile shows: the goods found under it. */
+const CATEGORY_ART: Record<number, TileArt> = {
+  1: { garment: 'tshirt', color: 'чёрный', print: 'sunset' },
+  11: { garment: 'tshirt', color: 'белый', print: 'wave' },
+  111: { garment: 'tshirt', color: 'красный', print: 'retro' },
+  112: { garment: 'tshirt', color: 'бежевый', print: 'cosmic' },
+  113: { garment: 'longsleeve', color: 'серый', print: 'geo' },
+  12: { garment: 'hoodie', color: 'синий', print: 'sunset' },
+  121: { garment: 'hoodie', color: 'чёрный', print: 'cosmic' },
+  122: { garment: 'sweatshirt', color: 'зелёный', print: 'tiles' },
+  13: { garment: 'cap', color: 'красный', print: 'retro' },
+  2: { roll: 'DTF', tint: '#dfe8ff' },
+  21: { roll: '60 см', tint: '#e3f6ea' },
+  22: { bottle: '#3a6fd8', label: 'CMYK' },
+  23: { jar: '0–80' },
+  24: { roll: 'UV', tint: '#fde2ef' },
+  3: { machine: 'press' },
+  31: { machine: 'press' },
+  32: { machine: 'printer' },
+};
+
 const GARMENTS: GarmentSpec[] = [
-  { id: 101, category: 111, name: 'Футболка базовая', kind: 'tshirt', price: 45000, colors: ['белый', 'чёрный', 'красный'], sizes: ['S', 'M', 'L', 'XL'], description: 'Хлопок 160 г/м², ровная поверхность под DTF.', tiers: { '1-9': 45000, '10-49': 40000, '50+': 35000 } },
-  { id: 102, category: 111, name: 'Футболка премиум', kind: 'tshirt', price: 65000, colors: ['белый', 'чёрный', 'синий'], sizes: ['S', 'M', 'L', 'XL', 'XXL'], description: 'Плотный хлопок 190 г/м², не садится после стирки.', bigSizeExtra: 5000, isNew: true },
-  { id: 103, category: 111, name: 'Футболка детская', kind: 'tshirt', price: 35000, colors: ['белый', 'розовый', 'синий'], sizes: ['104', '116', '128', '140'], description: 'Мягкий хлопок для детей от 4 до 10 лет.', sale: 29000 },
-  { id: 104, category: 111, name: 'Футболка поло', kind: 'tshirt', price: 85000, colors: ['белый', 'чёрный'], sizes: ['M', 'L', 'XL'], description: 'Пике с воротником, для униформы.' },
-  { id: 105, category: 112, name: 'Оверсайз футболка', kind: 'tshirt', price: 79000, colors: ['чёрный', 'бежевый', 'белый'], sizes: ['S', 'M', 'L', 'XL'], description: 'Спущенное плечо, 220 г/м².', isNew: true, tiers: { '1-19': 79000, '20+': 69000 } },
-  { id: 106, category: 112, name: 'Оверсайз футболка варёная', kind: 'tshirt', price: 95000, colors: ['серый', 'чёрный'], sizes: ['M', 'L', 'XL'], description: 'Эффект выцветания, плотный трикотаж.', sale: 82000 },
-  { id: 107, category: 113, name: 'Лонгслив хлопковый', kind: 'longsleeve', price: 75000, colors: ['белый', 'чёрный'], sizes: ['S', 'M', 'L', 'XL'], description: 'Длинный рукав, манжеты в рубчик.' },
-  { id: 108, category: 113, name: 'Лонгслив оверсайз', kind: 'longsleeve', price: 89000, colors: ['серый', 'зелёный'], sizes: ['M', 'L', 'XL'], description: 'Свободный крой, 200 г/м².', isNew: true },
-  { id: 109, category: 121, name: 'Худи базовое', kind: 'hoodie', price: 145000, colors: ['чёрный', 'серый', 'синий'], sizes: ['S', 'M', 'L', 'XL', 'XXL'], description: 'Трёхнитка с начёсом, 320 г/м².', bigSizeExtra: 10000, tiers: { '1-9': 145000, '10+': 130000 } },
-  { id: 110, category: 121, name: 'Худи оверсайз', kind: 'hoodie', price: 189000, colors: ['бежевый', 'чёрный'], sizes: ['M', 'L', 'XL'], description: 'Плотное худи свободного кроя.', sale: 159000 },
-  { id: 111, category: 121, name: 'Худи на молнии', kind: 'hoodie', price: 199000, colors: ['чёрный', 'серый'], sizes: ['S', 'M', 'L', 'XL'], description: 'Молния во всю длину, два кармана.' },
-  { id: 112, category: 122, name: 'Свитшот классический', kind: 'longsleeve', price: 129000, colors: ['серый', 'чёрный', 'зелёный'], sizes: ['S', 'M', 'L', 'XL'], description: 'Без капюшона, начёс внутри.' },
-  { id: 113, category: 122, name: 'Свитшот детский', kind: 'longsleeve', price: 99000, colors: ['розовый', 'синий'], sizes: ['116', '128', '140'], description: 'Тёплый свитшот для детей.', isNew: true },
-  { id: 114, category: 13, name: 'Кепка бейсболка', kind: 'cap', price: 39000, colors: ['чёрный', 'белый', 'красный'], sizes: ['универсальный'], description: 'Пять панелей, регулируемая застёжка.', tiers: { '1-24': 39000, '25-99': 34000, '100+': 29000 } },
-  { id: 115, category: 13, name: 'Шоппер хлопковый', kind: 'bag', price: 29000, colors: ['бежевый', 'чёрный'], sizes: ['38×42 см'], description: 'Плотная сумка из хлопка 240 г/м².', sale: 24000 },
-  { id: 116, category: 13, name: 'Фартук рабочий', kind: 'apron', price: 55000, colors: ['чёрный', 'бежевый'], sizes: ['универсальный'], description: 'Твил с карманом, для кафе и мастерских.' },
+  { id: 101, category: 111, name: 'Футболка базовая', kind: 'tshirt', design: 'sunset', price: 45000, colors: ['белый', 'чёрный', 'красный'], sizes: ['S', 'M', 'L', 'XL'], description: 'Хлопок 160 г/м², ровная поверхность под DTF.', tiers: { '1-9': 45000, '10-49': 40000, '50+': 35000 } },
+  { id: 102, category: 111, name: 'Футболка премиум', kind: 'tshirt', design: 'wave', price: 65000, colors: ['белый', 'чёрный', 'синий'], sizes: ['S', 'M', 'L', 'XL', 'XXL'], description: 'Плотный хлопок 190 г/м², не садится после стирки.', bigSizeExtra: 5000, isNew: true },
+  { id: 103, category: 111, name: 'Футболка детская', kind: 'tshirt', design: 'bloom', price: 35000, colors: ['белый', 'розовый', 'синий'], sizes: ['104', '116', '128', '140'], description: 'Мягкий хлопок для детей от 4 до 10 лет.', sale: 29000 },
+  { id: 104, category: 111, name: 'Футболка поло', kind: 'tshirt', design: 'tiles', price: 85000, colors: ['белый', 'чёрный'], sizes: ['M', 'L', 'XL'], description: 'Пике с воротником, для униформы.' },
+  { id: 105, category: 112, name: 'Оверсайз футболка', kind: 'tshirt', design: 'retro', price: 79000, colors: ['чёрный', 'бежевый', 'белый'], sizes: ['S', 'M', 'L', 'XL'], description: 'Спущенное плечо, 220 г/м².', isNew: true, tiers: { '1-19': 79000, '20+': 69000 } },
+  { id: 106, category: 112, name: 'Оверсайз футболка варёная', kind: 'tshirt', design: 'cosmic', price: 95000, colors: ['серый', 'чёрный'], sizes: ['M', 'L', 'XL'], description: 'Эффект выцветания, плотный трикотаж.', sale: 82000 },
+  { id: 107, category: 113, name: 'Лонгслив хлопковый', kind: 'longsleeve', design: 'geo', price: 75000, colors: ['белый', 'чёрный'], sizes: ['S', 'M', 'L', 'XL'], description: 'Длинный рукав, манжеты в рубчик.' },
+  { id: 108, category: 113, name: 'Лонгслив оверсайз', kind: 'longsleeve', design: 'palm', price: 89000, colors: ['серый', 'зелёный'], sizes: ['M', 'L', 'XL'], description: 'Свободный крой, 200 г/м².', isNew: true },
+  { id: 109, category: 121, name: 'Худи базовое', kind: 'hoodie', design: 'wave', price: 145000, colors: ['чёрный', 'серый', 'синий'], sizes: ['S', 'M', 'L', 'XL', 'XXL'], description: 'Трёхнитка с начёсом, 320 г/м².', bigSizeExtra: 10000, tiers: { '1-9': 145000, '10+': 130000 } },
+  { id: 110, category: 121, name: 'Худи оверсайз', kind: 'hoodie', design: 'sunset', price: 189000, colors: ['бежевый', 'чёрный'], sizes: ['M', 'L', 'XL'], description: 'Плотное худи свободного кроя.', sale: 159000 },
+  { id: 111, category: 121, name: 'Худи на молнии', kind: 'hoodie', design: 'cosmic', price: 199000, colors: ['чёрный', 'серый'], sizes: ['S', 'M', 'L', 'XL'], description: 'Молния во всю длину, два кармана.' },
+  { id: 112, category: 122, name: 'Свитшот классический', kind: 'sweatshirt', design: 'tiles', price: 129000, colors: ['серый', 'чёрный', 'зелёный'], sizes: ['S', 'M', 'L', 'XL'], description: 'Без капюшона, начёс внутри.' },
+  { id: 113, category: 122, name: 'Свитшот детский', kind: 'sweatshirt', design: 'bloom', price: 99000, colors: ['розовый', 'синий'], sizes: ['116', '128', '140'], description: 'Тёплый свитшот для детей.', isNew: true },
+  { id: 114, category: 13, name: 'Кепка бейсболка', kind: 'cap', design: 'retro', price: 39000, colors: ['чёрный', 'белый', 'красный'], sizes: ['универсальный'], description: 'Пять панелей, регулируемая застёжка.', tiers: { '1-24': 39000, '25-99': 34000, '100+': 29000 } },
+  { id: 115, category: 13, name: 'Шоппер хлопковый', kind: 'bag', design: 'palm', price: 29000, colors: ['бежевый', 'чёрный'], sizes: ['38×42 см'], description: 'Плотная сумка из хлопка 240 г/м².', sale: 24000 },
+  { id: 116, category: 13, name: 'Фартук рабочий', kind: 'apron', design: 'geo', price: 55000, colors: ['чёрный', 'бежевый'], sizes: ['универсальный'], description: 'Твил с карманом, для кафе и мастерских.' },
 ];
 
 interface SupplySpec {
@@ -76,7 +98,7 @@ interface SupplySpec {
   options?: { name: string; price: number }[];
 }
 
-const p = pictures;
+const p = supply;
 const SUPPLIES: SupplySpec[] = [
   { id: 201, category: 21, name: 'DTF плёнка 60 см × 100 м', price: 1450000, description: 'Горячее снятие, матовая.', picture: { name: 'film-60', svg: p.roll('60 см', '#dfe8ff') }, tiers: { '1-4': 1450000, '5+': 1350000 } },
   { id: 202, category: 21, name: 'DTF плёнка 30 см × 100 м', price: 790000, description: 'Для настольных принтеров A3.', picture: { name: 'film-30', svg: p.roll('30 см', '#e3f6ea') } },
@@ -106,6 +128,9 @@ const SUPPLIES: SupplySpec[] = [
 
 const slug: Record<string, string> = { 'белый': 'white', 'чёрный': 'black', 'красный': 'red', 'синий': 'blue', 'серый': 'grey', 'зелёный': 'green', 'бежевый': 'beige', 'розовый': 'pink' };
 
+const garmentName = (g: GarmentSpec, color: string) => `${g.kind}-${slug[color]}-${g.design}`;
+const garmentUrl = (g: GarmentSpec, color: string) => `${IMG}/${garmentName(g, color)}.svg`;
+
 function garmentVariations(g: GarmentSpec): VariationInput[] {
   const big = new Set(['XXL']);
   return g.colors.flatMap((color, c) =>
@@ -116,8 +141,8 @@ function garmentVariations(g: GarmentSpec): VariationInput[] {
       attributes: { size, color },
       price: g.bigSizeExtra && big.has(size) ? g.price + g.bigSizeExtra : null,
       stock: 20 + ((g.id + c * 7 + s * 3) % 60),
-      image_url: `${IMG}/${g.kind}-${slug[color]}.svg`,
-      gallery: [`${IMG}/${g.kind}-${slug[color]}.svg`],
+      image_url: garmentUrl(g, color),
+      gallery: [garmentUrl(g, color)],
       is_active: !(g.id === 104 && color === 'чёрный' && size === 'XL'),
     })),
   );
@@ -135,7 +160,7 @@ function garmentProduct(g: GarmentSpec): ProductInput {
     sale_end_date: g.sale ? '2030-12-31' : null,
     is_new: g.isNew ?? false,
     price_tiers: g.tiers ?? {},
-    images: g.colors.map((color) => ({ url: `${IMG}/${g.kind}-${slug[color]}.svg`, color })),
+    images: g.colors.map((color) => ({ url: garmentUrl(g, color), color })),
     variations: garmentVariations(g),
   };
 }
@@ -180,13 +205,19 @@ export function demoCatalog(): CatalogData {
 
 /** Every picture the demo catalogue names, except the video. */
 export function demoPictures(): Picture[] {
-  const garments = GARMENTS.flatMap((g) => g.colors.map((color) => ({ name: `${g.kind}-${slug[color]}`, svg: garmentPicture(g.kind, color) })));
+  const garments = GARMENTS.flatMap((g) => g.colors.map((color) => ({ name: garmentName(g, color), svg: garmentPicture(g.kind, color, g.design) })));
   const unique = new Map<string, Picture>();
   for (const picture of [...garments, ...SUPPLIES.map((s) => s.picture)]) unique.set(picture.name, picture);
-  const categories = CATEGORIES.map((c, i) => ({ name: `category-${c.id}`, svg: p.category(c.name, CATEGORY_TINTS[i % CATEGORY_TINTS.length] as string) }));
+  const categories = CATEGORIES.map((c, i) => ({ name: `category-${c.id}`, svg: categoryPicture(CATEGORY_ART[c.id] as TileArt, CATEGORY_TINTS[i % CATEGORY_TINTS.length] as string) }));
   const banners = [
-    { name: 'banner-dtf', svg: p.banner('#3a6fd8', '#8a56d6') },
-    { name: 'banner-supplies', svg: p.banner('#e0a030', '#d23b3b') },
+    {
+      name: 'banner-dtf',
+      svg: bannerPicture('#3a6fd8', '#8a56d6', { garment: 'tshirt', color: 'белый', print: 'sunset' }, { garment: 'hoodie', color: 'чёрный', print: 'cosmic' }, ['bloom', 'wave', 'tiles', 'geo', 'palm']),
+    },
+    {
+      name: 'banner-supplies',
+      svg: bannerPicture('#e0a030', '#d23b3b', { roll: '', tint: '#dfe8ff' }, { machine: 'printer' }, ['tiles', 'sunset', 'bloom', 'cosmic', 'wave']),
+    },
   ];
   return [...unique.values(), ...categories, ...banners];
 }

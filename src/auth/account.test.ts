@@ -130,13 +130,15 @@ describe('initAccountMenu', () => {
     expect(state.pageHistory).toEqual([]);
   });
 
-  it('logout empties both sessions once per tap', () => {
+  it('logout empties both sessions once per tap and ends the session on the server', () => {
+    const server = fakeShop({ 'POST /api/auth/logout': { status: 204 } });
     const auth = signIn();
     runRepeatedly(auth);
     const events = recordAuthEvents();
     click('#menu-logout');
     expect(auth.isAuthenticated()).toBe(false);
     expect(events).toHaveLength(1);
+    expect(server.callsTo('POST /api/auth/logout').map((call) => call.headers.authorization)).toEqual(['Bearer SECRET-t']);
   });
 
   it('a page without menu-print names it and still wires the others', () => {

@@ -1,7 +1,7 @@
 // The app script's side of the session: its own token (used by the print service), the saved
 // sign-in on the device, and the way every other screen reaches the module session on window.
 import { API } from '../contract/names';
-import { callShop, isRefusal, refusalText } from '../outside/shop';
+import { bearer, callShop, isRefusal, refusalText } from '../outside/shop';
 import { getTelegram, telegramInitData } from '../outside/telegram';
 import { byId } from '../shell/dom';
 import { storageGet } from '../shell/storage';
@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { showSignedInLayout } from './account-view';
 import { forgetSignIn } from './device-session';
 import {
-  APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
+  APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
 } from './types';
 
 export const LOGGED_OUT_TEXT = 'Вы вышли из аккаунта';
@@ -108,8 +108,16 @@ export function applyStartVisibility(): boolean {
   return found;
 }
 
+/** The server forgets the tokens too, so a copied one stops working; the page does not wait for it. */
+function endServerSessions(tokens: (string | null | undefined)[]): void {
+  for (const token of new Set(tokens.filter((token): token is string => Boolean(token)))) {
+    callShop(API.signOut, { method: 'POST', headers: bearer(token), keepalive: true }).catch(() => {});
+  }
+}
+
 /** Ends both sessions ("Выйти"). */
 export function logout(): void {
+  endServerSessions([authToken, globalThis.window?.AUTH?.token, storageGet(MODULE_TOKEN_KEY)]);
   authToken = null;
   const auth = globalThis.window?.AUTH;
   if (auth) auth.signOut();

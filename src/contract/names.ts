@@ -20,6 +20,7 @@ export const API = {
   signInLaunch: '/api/auth/telegram',
   signInWidget: '/api/auth/telegram-login',
   me: '/api/auth/me',
+  signOut: '/api/auth/logout',
   categories: '/api/categories',
   products: '/api/products',
   banners: '/api/banners',

@@ -11,18 +11,23 @@ export interface ShopCall {
   /** Sent as it is: a form, an upload, url-encoded text. */
   body?: BodyInit;
   signal?: AbortSignal;
+  /** The call outlives the page (a sign-out as the page closes). */
+  keepalive?: boolean;
 }
 
-/** The shop's refusal of a call: its status, and its `detail` when the body carried one. */
+/** The shop's refusal of a call: its status, its `detail` when the body carried one, and the body read. */
 export class ShopRefusal extends Error {
   readonly status: number;
   readonly detail: string;
+  /** The refusal's JSON body (a conflict names the newer record in it); null when unreadable. */
+  readonly body: unknown;
 
-  constructor(status: number, detail: string) {
+  constructor(status: number, detail: string, body: unknown = null) {
     super(detail || `Request failed: ${status}`);
     this.name = 'ShopRefusal';
     this.status = status;
     this.detail = detail;
+    this.body = body;
   }
 }
 
@@ -40,23 +45,27 @@ function requestOf(call: ShopCall): RequestInit {
   const request: RequestInit = { method: call.method ?? (body === undefined ? 'GET' : 'POST'), headers };
   if (body !== undefined) request.body = body;
   if (call.signal) request.signal = call.signal;
+  if (call.keepalive) request.keepalive = true;
   return request;
 }
 
-/** The `detail` of a refusal body, or '' for any other body. */
-export function detailOf(text: string): string {
+function readJson(text: string): unknown {
   try {
-    const body: unknown = JSON.parse(text);
-    const detail = body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
-    return typeof detail === 'string' ? detail : '';
+    return JSON.parse(text);
   } catch {
-    return '';
+    return null;
   }
 }
 
+/** The `detail` of a refusal body, or '' for any other body. */
+export function detailOf(body: unknown): string {
+  const detail = body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' ? detail : '';
+}
+
 async function refusalOf(response: Response): Promise<ShopRefusal> {
-  const text = await response.text().catch(() => '');
-  return new ShopRefusal(response.status, detailOf(text));
+  const body = readJson(await response.text().catch(() => ''));
+  return new ShopRefusal(response.status, detailOf(body), body);
 }
 
 /**

@@ -16,9 +16,10 @@ export interface TelegramPopupParams {
 
 export interface TelegramWebApp {
   initData?: string;
-  initDataUnsafe?: { user?: { language_code?: string } };
+  initDataUnsafe?: { user?: { language_code?: string }; start_param?: string };
   ready?: () => void;
   expand?: () => void;
+  openTelegramLink?: (url: string) => void;
   showPopup?: (params: TelegramPopupParams, callback?: (buttonId: string) => void) => void;
   setHeaderColor?: (color: string) => void;
   setBackgroundColor?: (color: string) => void;
@@ -83,4 +84,10 @@ export function hapticLight(): void {
   } catch {
     // Haptics are a nicety; a client without them just stays still.
   }
+}
+
+/** The parameter the Mini App was opened with (a t.me link's `startapp`), "" without one. */
+export function telegramStartParam(tg: TelegramWebApp | null = getTelegram()): string {
+  const value = tg?.initDataUnsafe?.start_param;
+  return typeof value === 'string' ? value : '';
 }

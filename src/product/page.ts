@@ -9,6 +9,7 @@ import { showToast } from '../shell/toast';
 import { showProductGallery } from './gallery';
 import { updateDetailPrice } from './price-block';
 import { getDetailQuantity, initProductQuantityControls } from './quantity';
+import { shareProduct } from './share';
 import { PRODUCT_PAGE } from './state';
 import { activeVariations } from './variation-rules';
 import { renderVariationSelectors } from './variations';
@@ -69,4 +70,7 @@ export function wireProductPage(): void {
     setActivePage('page-home');
   });
   wireOnce('add-to-cart', 'click', handleAddToCart);
+  wireOnce('product-share', 'click', () => {
+    if (PRODUCT_PAGE.currentProduct) void shareProduct(PRODUCT_PAGE.currentProduct);
+  });
 }

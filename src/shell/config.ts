@@ -7,6 +7,7 @@ export type { ShopConfig };
 
 const EMPTY: ShopConfig = {
   botUsername: '',
+  appName: '',
   loginPageUrl: '/auth-mobile.html',
   appPackageUrl: '',
   shopPhone: '',

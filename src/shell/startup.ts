@@ -35,6 +35,7 @@ import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { wireElementOnce, wireOnce } from './dom';
 import { applyTranslations } from './i18n';
+import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
 import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
 import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from './settings';
@@ -142,4 +143,5 @@ export function startApp(): void {
   initSettings({ onCacheCleared: forgetFavorites });
   applyShopContacts();
   initTelegramNative();
+  openLaunchScreen();
 }

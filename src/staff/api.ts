@@ -12,16 +12,18 @@ async function consoleCall<T>(path: string, call: ShopCall): Promise<T> {
     return await callShop<T>(path, { ...call, headers: CONSOLE_HEADERS });
   } catch (error) {
     if (!isRefusal(error)) throw new ShopRefusal(0, FALLBACK_DETAIL);
-    throw error.detail ? error : new ShopRefusal(error.status, `Ошибка ${error.status}`);
+    throw error.detail ? error : new ShopRefusal(error.status, `Ошибка ${error.status}`, error.body);
   }
 }
 
 /** One staff call; a refusal throws its `detail`, a lost connection a plain Russian reason. */
-export function staffCall<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+export function staffCall<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T> {
   return consoleCall<T>(`/api/staff${path}`, body === undefined ? { method } : { method, json: body });
 }
 
-/** A widget answer or launch data goes as a form, the way Telegram hands it over. */
-export function staffSignInCall<T>(path: string, form: FormData | URLSearchParams): Promise<T> {
-  return consoleCall<T>(`/api/staff/auth${path}`, { method: 'POST', body: form });
+/** A form: a widget answer or launch data the way Telegram hands it over, or an uploaded file. */
+export function staffFormCall<T>(path: string, form: FormData | URLSearchParams): Promise<T> {
+  return consoleCall<T>(`/api/staff${path}`, { method: 'POST', body: form });
 }
+
+export const staffSignInCall = <T>(path: string, form: FormData | URLSearchParams) => staffFormCall<T>(`/auth${path}`, form);

@@ -1,6 +1,6 @@
 // The console's shell: sign-in, the sections and their addresses, the live stream, and the
 // manager's actions, each drawn from the console's state.
-import type { LiveEvent, StaffMe } from '../contract/staff';
+import type { LiveEvent, StaffMe } from '../contract/staff-console';
 import { byId, setShown, wireOnce } from '../shell/dom';
 import { isRefusal, noteSignOut } from '../outside/shop';
 import { staffCall } from './api';

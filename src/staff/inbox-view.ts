@@ -1,5 +1,5 @@
 // The inbox: what waits for the manager, newest first, each one press from its page.
-import type { InboxItem } from '../contract/staff';
+import type { InboxItem } from '../contract/staff-console';
 import { el } from '../shell/dom';
 import { formatMoment } from './format';
 import { consoleState } from './state';

@@ -1,5 +1,5 @@
 // The shop's live stream to the console: each change is named, the console redraws what shows it.
-import type { LiveEvent } from '../contract/staff';
+import type { LiveEvent } from '../contract/staff-console';
 import type { LiveState } from './state';
 
 export interface LiveHandlers {

@@ -1,5 +1,5 @@
 // Loads what a view shows into the console's state; the views draw it from there.
-import type { Inbox, StaffOrder, StaffOrderSummary, StaffPrintOrder } from '../contract/staff';
+import type { Inbox, StaffOrder, StaffOrderSummary, StaffPrintOrder } from '../contract/staff-console';
 import { latestAnswer } from '../outside/shop';
 import { staffCall } from './api';
 import { consoleState } from './state';

@@ -1,6 +1,6 @@
 // An order's page: lines, totals, delivery and payment, the customer, the history, the chat with
 // its answer box, and the status move with a comment the customer's chat shows.
-import type { StaffOrder, StaffOrderEvent } from '../contract/staff';
+import type { StaffOrder, StaffOrderEvent } from '../contract/staff-console';
 import { el, wireElementOnce } from '../shell/dom';
 import { DELIVERY_NAMES, formatMoment, money, ORDER_STATUS_NAMES, PAYMENT_NAMES, statusName } from './format';
 import { statusSelect } from './orders-view';
@@ -22,7 +22,7 @@ function customerBlock(order: StaffOrder): HTMLElement {
 function linesTable(order: StaffOrder): HTMLElement {
   return el('table', { class: 'lines' },
     el('caption', { class: 'visually-hidden' }, 'Товары заказа'),
-    el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, 'Товар'), el('th', { scope: 'col' }, 'Кол-во'), el('th', { scope: 'col' }, 'Цена'), el('th', { scope: 'col' }, 'Сумма'))),
+    el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, 'Товар'), el('th', { scope: 'col' }, 'Шт.'), el('th', { scope: 'col' }, 'Цена'), el('th', { scope: 'col' }, 'Сумма'))),
     el('tbody', {}, ...order.items.map((line) => el('tr', {},
       el('td', {}, line.name, line.variation_name ? el('span', { class: 'line-note' }, line.variation_name) : null),
       el('td', {}, String(line.quantity)),

@@ -1,5 +1,5 @@
 // The orders list: filtered by status, searched by number, customer's name, user name and phone.
-import type { StaffOrderSummary } from '../contract/staff';
+import type { StaffOrderSummary } from '../contract/staff-console';
 import { el, wireElementOnce } from '../shell/dom';
 import { formatMoment, money, ORDER_STATUS_NAMES, statusName } from './format';
 import { consoleState } from './state';

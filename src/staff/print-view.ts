@@ -1,6 +1,6 @@
 // A print order's page: the file with its preview and preflight figures, the sizes, the tariff
 // estimate, the customer's comment, "Назначить цену" and the moves after the confirmation.
-import type { StaffPrintOrder } from '../contract/staff';
+import type { StaffPrintOrder } from '../contract/staff-console';
 import { calculatePrintPrice, formatMetres } from '../print/pricing';
 import { MIN_SHARP_DPI } from '../print/preflight';
 import { el, wireElementOnce } from '../shell/dom';

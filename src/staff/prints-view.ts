@@ -1,5 +1,5 @@
 // Print orders by status.
-import type { StaffPrintOrder } from '../contract/staff';
+import type { StaffPrintOrder } from '../contract/staff-console';
 import { el, wireElementOnce } from '../shell/dom';
 import { formatMoment, money, PRINT_STATUS_NAMES, statusName } from './format';
 import { statusSelect } from './orders-view';

@@ -2,7 +2,7 @@
 // Widget, or the session cookie the shop already set.
 import { mountLoginWidget, widgetLoginForm } from '../auth/widget';
 import type { WidgetAnswer } from '../auth/types';
-import type { StaffMe } from '../contract/staff';
+import type { StaffMe } from '../contract/staff-console';
 import { noteSignOut, refusalText } from '../outside/shop';
 import { telegramInitData } from '../outside/telegram';
 import { shopConfig } from '../shell/config';

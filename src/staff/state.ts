@@ -1,5 +1,5 @@
 // The console's one state: who is signed in, where the manager is, and what the shop last said.
-import type { Inbox, StaffMe, StaffOrder, StaffOrderSummary, StaffPrintOrder } from '../contract/staff';
+import type { Inbox, StaffMe, StaffOrder, StaffOrderSummary, StaffPrintOrder } from '../contract/staff-console';
 import type { Route } from './routes';
 
 export type LiveState = 'connecting' | 'on' | 'off';
