@@ -1,6 +1,6 @@
 // The shop's catalogue as the staff import it, and the records the shop's catalogue calls answer.
 import { Type, type Static } from '@sinclair/typebox';
-import { CATALOG_NAME_MAX } from '../src/cart/order-limits';
+import { CATALOG_NAME_MAX } from '../src/contract/order-limits';
 import { isPageAddress } from './config';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });

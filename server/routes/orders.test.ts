@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
 import { buildOrderBody } from '../../src/cart/checkout';
-import { ORDER_COMMENT_MAX } from '../../src/cart/order-limits';
+import { ORDER_COMMENT_MAX } from '../../src/contract/order-limits';
 import { calcDelivery } from '../../src/cart/totals';
 import { cartVariationRecord } from '../../src/product/variation-rules';
 import { SALE_CASES } from '../../src/catalog/sale-cases';
-import type { Product } from '../../src/catalog/types';
+import type { Product } from '../../src/contract/catalog-types';
 import { OrderList, OrderRecord } from '../../src/contract/orders';
 import { ALICE, BOB, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 

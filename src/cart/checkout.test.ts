@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CartItem, Category } from '../catalog/types';
+import type { CartItem, Category } from '../contract/catalog-types';
 import { createAuth } from '../auth/module';
 import { fakeShop, type Routes } from '../test/fake-shop';
 import { loadPageMarkup } from '../test/page';
@@ -8,8 +8,9 @@ import {
   buildOrderBody, checkoutRefusal, configureCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
 } from './checkout';
 import { renderCart } from './page';
-import { addToCart, loadCart, saveCart, STORE } from './store';
+import { addToCart, loadCart, saveCart } from './store';
 import { makeProduct } from '../catalog/catalog.fixture';
+import { loadedCatalog } from '../catalog/loaded';
 
 const shirt = makeProduct({ id: 1, name: 'Футболка' });
 const film = makeProduct({ id: 2, name: 'Плёнка' });
@@ -23,7 +24,7 @@ const form = (fields: Partial<CheckoutForm> = {}): CheckoutForm =>
   ({ deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: '', ...fields });
 
 beforeEach(() => {
-  STORE.catalog = { categories: [shirts, films] };
+  loadedCatalog.catalog = { categories: [shirts, films] };
 });
 
 describe('order request body', () => {

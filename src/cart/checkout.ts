@@ -1,4 +1,4 @@
-import type { CartItem, Category, Id, Product } from '../catalog/types';
+import type { CartItem, Category, Id, Product } from '../contract/catalog-types';
 import { hapticLight, showTelegramPopup } from '../outside/telegram';
 import { refusalText } from '../outside/shop';
 import { byId, setShown, wireOnce } from '../shell/dom';
@@ -6,7 +6,8 @@ import { t } from '../shell/i18n';
 import { storageRemove } from '../shell/storage';
 import { showToast } from '../shell/toast';
 import { currentDeliveryMethod, fullProductName, renderCart, updateTotals } from './page';
-import { findProductById, isSameCartLine, loadCart, saveCart, STORE } from './store';
+import { isSameCartLine, loadCart, saveCart, STORE } from './store';
+import { findProductById } from '../catalog/loaded';
 
 /** The session calls the checkout needs; the app entry hands them in. */
 export interface CheckoutSession {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCategory, makeProduct, makeVariation } from '../catalog/catalog.fixture';
-import { catalogStatus, configureCatalog } from '../catalog/hooks';
 import { deferred, fakeShop, json } from '../test/fake-shop';
-import type { CartItem, CartVariation, Product } from '../catalog/types';
+import type { CartItem, CartVariation, Product } from '../contract/catalog-types';
 import { loadPageMarkup } from '../test/page';
-import { addToCart, calcTotals, loadCart, saveCart, STORE, updateCartBadge, validateCart } from './store';
+import { addToCart, calcTotals, loadCart, onCartChange, saveCart, updateCartBadge, validateCart } from './store';
+import { catalogStatus, loadedCatalog } from '../catalog/loaded';
 
 const v = (id: number, key: string, price: number): CartVariation => ({ id, key, price, label: key });
 const stored = (): CartItem[] => JSON.parse(localStorage.getItem('store_cart') ?? 'null');
@@ -15,8 +15,8 @@ beforeEach(() => {
   loadPageMarkup();
   localStorage.clear();
   renderCart.mockClear();
-  configureCatalog({ renderCart });
-  STORE.catalog = { categories: [] };
+  onCartChange(renderCart);
+  loadedCatalog.catalog = { categories: [] };
   catalogStatus.loaded = false;
 });
 afterEach(() => vi.restoreAllMocks());
@@ -105,7 +105,7 @@ describe('calcTotals', () => {
   // Products of the fallback file are used as they stand, with no variations list of their own.
   const fileCap = { ...makeProduct({ id: 3, price: 40_000 }), variations: undefined } as unknown as Product;
   beforeEach(() => {
-    STORE.catalog = { categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })] };
+    loadedCatalog.catalog = { categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })] };
   });
 
   it.each([
@@ -166,7 +166,7 @@ describe('validateCart', () => {
     ['keeps a line of a product whose record carries no variations list', true, undefined, ['12/1', '12/2']],
   ])('%s', async (_, loaded, activeIds, kept) => {
     const variations = activeIds?.map((id) => makeVariation(id, { size: String(id) }));
-    STORE.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
+    loadedCatalog.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
     catalogStatus.loaded = loaded;
     saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
     document.getElementById('toast')!.textContent = '';

@@ -1,11 +1,10 @@
 // The cart kept on the device, its totals and the server's check of products still on sale.
 import { API } from '../contract/names';
-import { catalogStatus, hooks } from '../catalog/hooks';
-import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
+import { catalogStatus, findProductById } from '../catalog/loaded';
 import { getUnitPrice } from '../catalog/prices';
-import type { CartItem, CartVariation, Catalog, Id, Product, Variation } from '../catalog/types';
+import type { CartItem, CartVariation, Id, Product, Variation } from '../contract/catalog-types';
 import { callShop, isRefusal } from '../outside/shop';
-import { readQuantity } from '../product/quantity';
+import { readQuantity } from './quantity';
 import { byId, setShown } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { storageGet, storageSet } from '../shell/storage';
@@ -15,8 +14,18 @@ import { type CartTotals, totalsOf } from './totals';
 export const STORE = {
   cartKey: 'store_cart',
   deliveryKey: 'store_delivery',
-  catalog: emptyCatalog() as Catalog,
 };
+
+const changeListeners = new Set<() => void>();
+
+/** Told when this module added or removed lines, so the cart page redraws them. */
+export function onCartChange(listener: () => void): void {
+  changeListeners.add(listener);
+}
+
+function announceCartChange(): void {
+  for (const listener of changeListeners) listener();
+}
 
 function isCartItem(value: unknown): value is CartItem {
   return typeof value === 'object' && value !== null && 'productId' in value;
@@ -77,13 +86,9 @@ export function addToCart(productId: Id, variation?: CartVariation | null, quant
   const line: CartItem = { productId, quantity: readQuantity(quantity) };
   if (variation !== undefined) line.variation = variation;
   const saved = saveCart(mergeLine(loadCart(), line));
-  hooks.renderCart?.();
+  announceCartChange();
   updateCartBadge();
   if (saved) showToast(t('added_to_cart', 'Товар добавлен в корзину'));
-}
-
-export function findProductById(productId: Id): ProductPair | null {
-  return findInCatalog(STORE.catalog, productId);
 }
 
 /** The line's variation as the shop sells it now; the stored record only when it is gone. */
@@ -155,7 +160,7 @@ export function hasWithdrawnVariation(item: CartItem): boolean {
 function removeLines(gone: (item: CartItem) => boolean): void {
   saveCart(loadCart().filter((item) => !gone(item)));
   showToast(t('cart_items_removed', 'Некоторые товары были удалены из корзины, так как они больше недоступны.'));
-  hooks.renderCart?.();
+  announceCartChange();
 }
 
 /**

@@ -1,15 +1,14 @@
 // What happens once the catalogue is in: store it, draw the listing, redraw what was drawn too early.
-import { STORE, updateCartBadge } from '../cart/store';
 import { state } from '../shell/state';
 import { renderPopularProducts } from './cards';
 import { renderCatalogPage } from './catalog-page';
 import { renderCategoryPage } from './category-page';
 import { updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
-import { catalogStatus, hooks } from './hooks';
 import { loadCatalog } from './load';
+import { storeLoadedCatalog } from './loaded';
 import { refreshSearch } from './search';
-import type { Catalog } from './types';
+import type { Catalog } from '../contract/catalog-types';
 
 function redrawPageOnShow(): void {
   if (state.currentPageId === 'page-catalog') renderCatalogPage();
@@ -18,13 +17,10 @@ function redrawPageOnShow(): void {
 }
 
 export function applyLoadedCatalog(catalog: Catalog): void {
-  STORE.catalog = catalog;
-  catalogStatus.loaded = true;
+  storeLoadedCatalog(catalog);
   renderPopularProducts(catalog);
   const first = Array.isArray(catalog.categories) ? catalog.categories[0] : undefined;
   if (!state.currentCategory && first) state.currentCategory = first;
-  hooks.renderCart?.();
-  updateCartBadge();
   updateFavoritesBadge();
   redrawPageOnShow();
   refreshSearch();

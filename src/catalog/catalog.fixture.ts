@@ -1,5 +1,5 @@
 // Test fixture: small catalogue records where each case sets only what it is about.
-import type { Category, Product, Variation } from './types';
+import type { Category, Product, Variation } from '../contract/catalog-types';
 
 /** Product 1 unless told; a name of its own id, price 1000, no tiers, pictures or variations. */
 export function makeProduct(fields: Partial<Product> = {}): Product {

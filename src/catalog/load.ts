@@ -3,7 +3,7 @@ import { API } from '../contract/names';
 import { callShop, isRefusal } from '../outside/shop';
 import { CONFIG } from '../shell/state';
 import { buildCatalog, emptyCatalog } from './model';
-import type { Catalog } from './types';
+import type { Catalog } from '../contract/catalog-types';
 
 async function loadFromServer(): Promise<Catalog | null> {
   let bodies: [{ categories?: unknown }, { products?: unknown }];

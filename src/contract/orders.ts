@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../cart/order-limits';
+import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from './order-limits';
 import { Nullable } from './schema';
 
 const ProductId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 100 })]);

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { PRINT_LIMITS } from '../print/limits';
+import { PRINT_LIMITS } from './print-limits';
 import { SERVICE_TYPES } from './names';
 import { Nullable } from './schema';
 

@@ -7,7 +7,7 @@ import { isFavorite, toggleFavorite } from '../catalog/favorites';
 import { loadNotifications, loadOrders, openOrderHistory } from '../orders';
 import { cancelPrintOrder, confirmPrintOrder, selectServiceType, submitPrintOrder, updatePrintPrice } from '../print';
 import { goBack, setActivePage } from '../shell/pages';
-import { startApp } from '../shell/startup';
+import { startApp } from '../app/startup';
 
 // Telegram's Login Widget and markup drawn at run time call these by name.
 Object.assign(window, {

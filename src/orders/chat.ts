@@ -1,4 +1,4 @@
-import type { Id } from '../catalog/types';
+import type { Id } from '../contract/catalog-types';
 import { formatPrice } from '../catalog/prices';
 import { latestAnswer } from '../outside/shop';
 import { byId, el, wireElementOnce } from '../shell/dom';

@@ -1,4 +1,4 @@
-import type { Id } from '../catalog/types';
+import type { Id } from '../contract/catalog-types';
 import type * as Contract from '../contract/orders';
 
 /** The records as the contract declares them, read defensively: any field may be missing. */

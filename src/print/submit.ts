@@ -6,7 +6,7 @@ import { bearer } from '../outside/shop';
 import { askShop, failureMessage } from './answers';
 import { readPrintForm, updatePrintPrice, type PrintFormValues } from './form';
 import { removePrintFile } from './file';
-import { PRINT_LIMITS } from './limits';
+import { PRINT_LIMITS } from '../contract/print-limits';
 import { loadMyPrintOrders } from './my-orders';
 import { renderPreflight } from './preflight-view';
 import { printToken } from './session';

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCart, STORE } from '../cart/store';
-import type { Category, Variation } from '../catalog/types';
+import { loadCart } from '../cart/store';
+import type { Category, Variation } from '../contract/catalog-types';
 import { PLACEHOLDER_IMAGE } from './gallery';
 import { loadPageMarkup } from '../test/page';
 import { renderProductDetail, wireProductPage } from './page';
 import { PRODUCT_PAGE } from './state';
 import { makeProduct } from '../catalog/catalog.fixture';
+import { loadedCatalog } from '../catalog/loaded';
 
 const NB = '\u00a0';
 const variation = (id: number, fields: Partial<Variation>): Variation => ({ id, name: '', attributes: null, gallery: [], ...fields });
@@ -49,7 +50,7 @@ const type = (value: string, event = 'input') => {
 beforeEach(() => {
   loadPageMarkup();
   localStorage.clear();
-  STORE.catalog = { categories: [shirts, caps] };
+  loadedCatalog.catalog = { categories: [shirts, caps] };
   wireProductPage();
 });
 

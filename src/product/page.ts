@@ -1,6 +1,6 @@
-import { addToCart, findProductById } from '../cart/store';
+import { addToCart } from '../cart/store';
 import { collectCategoryItems } from '../catalog/model';
-import type { Category, Product } from '../catalog/types';
+import type { Category, Product } from '../contract/catalog-types';
 import { hapticLight } from '../outside/telegram';
 import { byId, setText, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
@@ -8,11 +8,12 @@ import { goBack, setActivePage } from '../shell/pages';
 import { showToast } from '../shell/toast';
 import { showProductGallery } from './gallery';
 import { updateDetailPrice } from './price-block';
-import { getDetailQuantity, initProductQuantityControls } from './quantity';
+import { getDetailQuantity, initProductQuantityControls } from './quantity-controls';
 import { shareProduct } from './share';
 import { PRODUCT_PAGE } from './state';
 import { activeVariations } from './variation-rules';
 import { renderVariationSelectors } from './variations';
+import { findProductById } from '../catalog/loaded';
 
 export const CHOOSE_VARIATION_TEXT = 'Выберите размер/цвет';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartVariation } from '../catalog/types';
+import type { CartVariation } from '../contract/catalog-types';
 import { describePriceBlock } from './price-block';
 import { makeProduct } from '../catalog/catalog.fixture';
 

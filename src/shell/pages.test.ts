@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Category } from '../catalog/types';
+import type { Category } from '../contract/catalog-types';
 import { addCategoryToHistory, configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
 import { state } from './state';
 

@@ -1,4 +1,4 @@
-import type { Category } from '../catalog/types';
+import type { Category } from '../contract/catalog-types';
 import { HISTORY_LIMIT, state } from './state';
 
 /** What other screens do when their page is entered; the app entry fills it at start. */

@@ -13,14 +13,14 @@ import { AUTH_UPDATED } from '../auth/types';
 import { wireCheckout } from '../cart/checkout';
 import { renderCart, wireCartPage } from '../cart/page';
 import { configureCheckout } from '../cart/checkout';
-import { updateCartBadge, validateCart } from '../cart/store';
+import { addToCart, updateCartBadge, validateCart } from '../cart/store';
 import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
 import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
 import { forgetFavorites, refreshFavoritesFromStore, updateFavoritesBadge } from '../catalog/favorites';
-import { configureCatalog } from '../catalog/hooks';
+import { connectCatalog } from '../catalog/hooks';
 import { initHomeSearch } from '../catalog/search';
 import {
   configureOrders,
@@ -33,13 +33,13 @@ import {
 import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { configurePrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
-import { wireElementOnce, wireOnce } from './dom';
-import { applyTranslations } from './i18n';
+import { wireElementOnce, wireOnce } from '../shell/dom';
+import { applyTranslations } from '../shell/i18n';
 import { openLaunchScreen } from './launch';
-import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
-import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
-import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from './settings';
-import { state } from './state';
+import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from '../shell/native';
+import { configurePages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
+import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from '../shell/settings';
+import { state } from '../shell/state';
 
 /** Runs `hook` when the page is ready, at once if it already is; hooks run in registration order. */
 function onPageReady(hook: () => void): void {
@@ -56,7 +56,7 @@ function wireNavigation(): void {
   wireOnce('bc-home', 'click', home);
   wireOnce('btn-account', 'click', () => setActivePage('page-account'));
   wireOnce('orders-shop', 'click', () => setActivePage('page-home'));
-  for (const id of ['category-back-btn', 'cart-back-btn', 'orders-back-btn']) wireOnce(id, 'click', goBack);
+  for (const id of ['category-back-btn', 'orders-back-btn']) wireOnce(id, 'click', goBack);
 }
 
 function wireBottomNavigation(): void {
@@ -89,7 +89,7 @@ function startTelegram(): void {
 
 function connectSubsystems(): void {
   configurePages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
-  configureCatalog({ renderProductDetail, renderCart });
+  connectCatalog({ renderProductDetail, addToCart });
   configureCheckout({ authRequest, getAuthUser });
   configureOrders({ authRequest, getAuthUser });
   configurePrint({ getAuthToken, authenticate, getModuleToken: () => window.AUTH?.token ?? null });
@@ -101,6 +101,12 @@ function badgeHook(): void {
   updateCartBadge();
   renderFavoritesPage();
   applyStartVisibility();
+}
+
+/** Clearing the cache empties cart and favourites: both badges count again. */
+function forgetCachedLists(): void {
+  forgetFavorites();
+  updateCartBadge();
 }
 
 function onSignInChange(): void {
@@ -140,7 +146,7 @@ export function startApp(): void {
   refreshBadgesWhenVisible();
   initHomeSearch();
   onThemeChange(followThemeInTelegram);
-  initSettings({ onCacheCleared: forgetFavorites });
+  initSettings({ onCacheCleared: forgetCachedLists });
   applyShopContacts();
   initTelegramNative();
   openLaunchScreen();
