@@ -1,6 +1,6 @@
 // The start-up order of the app script. Nothing here waits for the network: the loaders run
 // side by side and each screen is drawn again when its data arrives.
-import { configureAccountMenu, initAccountMenu } from '../auth/account-menu';
+import { connectAccountMenu, initAccountMenu } from '../auth/account-menu';
 import {
   applyStartVisibility,
   authenticate,
@@ -12,7 +12,7 @@ import {
 import { AUTH_UPDATED } from '../auth/types';
 import { wireCheckout } from '../cart/checkout';
 import { renderCart, wireCartPage } from '../cart/page';
-import { configureCheckout } from '../cart/checkout';
+import { connectCheckout } from '../cart/checkout';
 import { addToCart, updateCartBadge, validateCart } from '../cart/store';
 import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
@@ -23,7 +23,7 @@ import { forgetFavorites, refreshFavoritesFromStore, updateFavoritesBadge } from
 import { connectCatalog } from '../catalog/hooks';
 import { initHomeSearch } from '../catalog/search';
 import {
-  configureOrders,
+  connectOrders,
   initChatHandlers,
   initChatInput,
   loadNotifications,
@@ -31,13 +31,13 @@ import {
   startNotificationsRefresh,
 } from '../orders';
 import { getTelegram, telegramLanguageCode } from '../outside/telegram';
-import { configurePrint, initPrintService, resetPrintPage } from '../print';
+import { connectPrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { wireElementOnce, wireOnce } from '../shell/dom';
 import { applyTranslations } from '../shell/i18n';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from '../shell/native';
-import { configurePages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
+import { connectPages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
 import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from '../shell/settings';
 import { state } from '../shell/state';
 
@@ -87,13 +87,14 @@ function startTelegram(): void {
   void authenticate().then((token) => console.info('Auth completed, token:', token ? 'present' : 'absent'));
 }
 
+/** The one wiring of the page: each subsystem's connection is a complete type, so a missing link does not compile. */
 function connectSubsystems(): void {
-  configurePages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
+  connectPages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
   connectCatalog({ renderProductDetail, addToCart });
-  configureCheckout({ authRequest, getAuthUser });
-  configureOrders({ authRequest, getAuthUser });
-  configurePrint({ getAuthToken, authenticate, getModuleToken: () => window.AUTH?.token ?? null });
-  configureAccountMenu({ renderCart, loadOrders, loadNotifications });
+  connectCheckout({ authRequest, getAuthUser });
+  connectOrders({ authRequest, getAuthUser });
+  connectPrint({ getAuthToken, authenticate, getModuleToken: () => window.AUTH?.token ?? null });
+  connectAccountMenu({ renderCart, loadOrders, loadNotifications });
 }
 
 function badgeHook(): void {

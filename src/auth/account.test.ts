@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
-import { configureAccountMenu, initAccountMenu } from './account-menu';
+import { connectAccountMenu, initAccountMenu } from './account-menu';
 import { fakeShop, watchConsole } from '../test/fake-shop';
 import { getAuthToken, initAppSession } from './session';
 import { USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, stored } from './test-page';
@@ -68,7 +68,7 @@ describe('initAccountMenu', () => {
 
   beforeEach(() => {
     for (const action of Object.values(actions)) action.mockReset();
-    configureAccountMenu(actions);
+    connectAccountMenu(actions);
     state.currentPageId = 'page-account';
     state.pageHistory.length = 0;
   });

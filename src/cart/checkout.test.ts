@@ -5,7 +5,7 @@ import { createAuth } from '../auth/module';
 import { fakeShop, type Routes } from '../test/fake-shop';
 import { loadPageMarkup } from '../test/page';
 import {
-  buildOrderBody, checkoutRefusal, configureCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
+  buildOrderBody, checkoutRefusal, connectCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
 } from './checkout';
 import { renderCart } from './page';
 import { addToCart, loadCart, saveCart } from './store';
@@ -85,6 +85,7 @@ describe('handleCheckout', () => {
   let showPopup: ReturnType<typeof vi.fn<(params: unknown) => void>>;
   let haptic: ReturnType<typeof vi.fn<(style: string) => void>>;
   let shop: ReturnType<typeof fakeShop>;
+  let auth: ReturnType<typeof createAuth>;
   const PLACE = 'POST /api/orders';
   const serve = (routes: Routes) => {
     shop = fakeShop(routes);
@@ -97,9 +98,9 @@ describe('handleCheckout', () => {
     haptic = vi.fn<(style: string) => void>();
     window.Telegram = { WebApp: { showPopup, HapticFeedback: { impactOccurred: haptic } } };
     serve({ [PLACE]: { body: { order_number: 'A-17' } } });
-    const auth = createAuth();
+    auth = createAuth();
     auth.token = 'token-1';
-    configureCheckout({ authRequest: auth.api, getAuthUser: () => ({ id: 1 }) });
+    connectCheckout({ authRequest: auth.api, getAuthUser: () => ({ id: 1 }) });
     wireCheckout();
   });
   afterEach(() => {
@@ -117,7 +118,7 @@ describe('handleCheckout', () => {
     ['empty cart', true, [], {}, 'Корзина пустая.'],
     ['taxi without address', true, [{ productId: 2, quantity: 1 }], { 'delivery-method': 'delivery' }, 'Укажите адрес доставки.'],
   ])('refuses before sending: %s', async (_, signedIn, items, fields, text) => {
-    configureCheckout({ getAuthUser: () => (signedIn ? { id: 1 } : null) });
+    connectCheckout({ authRequest: auth.api, getAuthUser: () => (signedIn ? { id: 1 } : null) });
     saveCart(items);
     fill(fields);
     await handleCheckout();

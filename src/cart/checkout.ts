@@ -22,8 +22,9 @@ const signedOut: CheckoutSession = {
 
 let session: CheckoutSession = signedOut;
 
-export function configureCheckout(next: Partial<CheckoutSession>): void {
-  session = { ...session, ...next };
+/** Connects the session; the type asks for every call, so none is forgotten. */
+export function connectCheckout(next: CheckoutSession): void {
+  session = next;
 }
 
 export interface CheckoutForm {

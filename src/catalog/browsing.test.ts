@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addToCart, loadCart } from '../cart/store';
-import { goBack, setActivePage, configurePages } from '../shell/pages';
+import { connectPages, goBack, setActivePage } from '../shell/pages';
 import { state } from '../shell/state';
 import { loadPageMarkup } from '../test/page';
 import { applyLoadedCatalog } from './arrival';
@@ -33,7 +33,15 @@ function resetApp(catalog: Catalog = { categories: [] }): void {
   Object.assign(state, { currentPageId: 'page-home', pageHistory: [], categoryHistory: [], currentCategory: null });
   renderProductDetail.mockClear();
   connectCatalog({ renderProductDetail, addToCart });
-  configurePages({ openCategory, renderCatalogPage, renderFavoritesPage });
+  connectPages({
+    openCategory,
+    renderCatalogPage,
+    renderFavoritesPage,
+    validateCart: async () => {},
+    renderCart: () => {},
+    resetPrintPage: () => {},
+    onPageChange: () => {},
+  });
   initCategoryPage();
 }
 

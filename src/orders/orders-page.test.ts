@@ -28,7 +28,7 @@ function serve(routes: Routes) {
   const shop = fakeShop(routes);
   const auth = createAuth();
   auth.token = 'token-1';
-  orders.configureOrders({ authRequest: auth.api, getAuthUser: () => user });
+  orders.connectOrders({ authRequest: auth.api, getAuthUser: () => user });
   return shop;
 }
 

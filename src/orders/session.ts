@@ -18,8 +18,9 @@ let session: OrdersSession = { ...signedOut };
 let lastUser: unknown = null;
 const endListeners: (() => void)[] = [];
 
-export function configureOrders(next: Partial<OrdersSession>): void {
-  session = { ...session, ...next };
+/** Connects the session; the type asks for every call, so none is forgotten. */
+export function connectOrders(next: OrdersSession): void {
+  session = next;
 }
 
 export function authRequest(path: string, options?: RequestInit): Promise<unknown> {
