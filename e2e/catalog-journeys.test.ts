@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
+import { chromiumOrSkip, launchBrowser, shopContext, staffCall, startShop, type RunningShop } from './harness';
 import { openCatalogue, openProductInConsole, printedShirtPhoto } from './catalog-steps';
 import { walkWithTab } from './keyboard';
 import { openConsole, type Console } from './staff-steps';
@@ -94,10 +94,13 @@ describe.skipIf(!chromiumPath)('the console catalogue', () => {
         await page.click('.cat-tabs button[data-view="banners"]');
         await page.locator('.banner-form').first().waitFor();
       }],
-      ['import and export', async (page) => {
+      ['import and export with a dry run on show', async (page) => {
         await openCatalogue(page, shop.url);
         await page.click('.cat-tabs button[data-view="import"]');
-        await page.locator('#catalog-import-file').waitFor({ state: 'attached' });
+        const data = (await staffCall(shop, '/catalog')) as { products: { category_id: number }[] };
+        const oneCategory = { ...data, products: data.products.filter((p) => p.category_id === 112) };
+        await page.setInputFiles('#catalog-import-file', { name: 'oversize.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(oneCategory)) });
+        await page.locator('.cat-summary').waitFor();
       }],
     ];
 

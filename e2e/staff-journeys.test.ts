@@ -156,8 +156,9 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
 
     it.each(screens)('%s fits the width and has no serious accessibility finding', async (hash) => {
       await show(desk.page, hash);
-      const overflow = await desk.page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-      expect(overflow).toBeLessThanOrEqual(0);
+      // Neither the page nor the section links run past the screen's edge.
+      const overflow = await desk.page.evaluate(() => [document.documentElement, document.querySelector('.console-nav')!].map((n) => n.scrollWidth - n.clientWidth));
+      expect(overflow).toEqual([0, 0]);
       const result = await new AxeBuilder({ page: desk.page }).analyze();
       const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       expect(serious).toEqual([]);

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       for (const lang of ['uz', 'en']) await shoot(browser, shop, lang, 'light', size, ['page-home', 'page-cart']);
     }
     for (const size of SIZES) {
-      for (const theme of ['light', 'dark'] as const) await shootCatalogue(browser, shop, size, theme, (shot) => `${OUT}/${shot}-${size.name}-${theme}-ru.png`);
+      for (const theme of ['light', 'dark'] as const) await shootCatalogue(browser, shop, size, theme, (shot) => `${OUT}/${shot}-${size.name}-${theme}.png`);
     }
     for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, KEYBOARD, ['page-chat', 'page-cart'], true);
     await shoot(browser, shop, 'uz', 'light', KEYBOARD, ['page-chat', 'page-cart'], true);

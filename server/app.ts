@@ -11,6 +11,7 @@ import type { Db } from './db';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { addBodyDeadlines, boundConnectionsPerAddress, createHttpServer } from './connections';
 import { HttpError, MAX_UPLOAD_BYTES } from './http';
+import { postgresLimitStore } from './limit-store';
 import { registerLimits } from './limits';
 import { earlyRefusals, registerSecurityHeaders } from './security';
 import { refuseControlCharacters } from './texts';
@@ -37,7 +38,7 @@ const BODY_LIMIT = 1024 * 1024;
 
 export interface AppConfig extends Config {
   db: Db;
-  /** A rate-limit store all processes share; absent, each process counts in its own memory. */
+  /** A rate-limit store all processes share; absent, PostgreSQL's when the database is shared, else this process's memory. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /** Made from `uploadDir` and `s3` unless given. */
   storage?: FileStorage;
@@ -174,7 +175,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   boundConnectionsPerAddress(app, config.connectionsPerAddress, config.trustProxy);
   addBodyDeadlines(app, config.bodyDeadlines);
   await registerSecurityHeaders(app);
-  await registerLimits(app, config.rateLimits, config.rateLimitStore);
+  // Processes on one PostgreSQL count in it together; the embedded database has one process.
+  await registerLimits(app, config.rateLimits, config.rateLimitStore ?? (config.db.exclusive ? undefined : postgresLimitStore(config.db)));
   refuseControlCharacters(app);
   app.addHook('onClose', () => events.close());
   dropCachesOnEvents(app);

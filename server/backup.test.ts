@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,24 @@ describe.skipIf(process.env.DATABASE_URL)('backups of the embedded database', ()
     expect(await runStaffCommand(['restore', bogus])).toBe(1);
     expect(errors.mock.calls.flat().join(' ')).toMatch(/is not a backup of this shop's database/);
     expect(existsSync(join(folder, 'data', 'marker2'))).toBe(true);
+  }, 60_000);
+
+  it('refuses to restore while a shop holds the data folder', async () => {
+    const held = join(folder, 'held');
+    mkdirSync(held, { recursive: true });
+    writeFileSync(join(held, 'marker3'), 'in use');
+    const holder = spawn(process.execPath, ['--import', 'tsx', '-e', `import('./server/data-lock.ts').then((m) => m.lockDataDir(${JSON.stringify(held)}, 0)).then(() => { console.log('held'); setInterval(() => {}, 1000); })`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      vi.stubEnv('DATA_DIR', held);
+      const { errors } = quietly();
+      expect(await runStaffCommand(['restore', join(folder, 'shop.tar.gz')])).toBe(1);
+      expect(errors.mock.calls.flat().join(' ')).toMatch(new RegExp(`is in use by process ${holder.pid}.*stop the shop before restoring`));
+      expect(existsSync(join(held, 'marker3'))).toBe(true);
+    } finally {
+      holder.kill();
+      vi.stubEnv('DATA_DIR', join(folder, 'data'));
+    }
   }, 60_000);
 
   it('the copy is for staff only', async () => {

@@ -1,75 +1,9 @@
 // The shop's catalogue as the staff import it, and the records the shop's catalogue calls answer.
-import { Type, type Static } from '@sinclair/typebox';
-import { CATALOG_NAME_MAX } from '../src/contract/order-limits';
+import type { BannerInput, CatalogData, CategoryInput, ProductInput, VariationInput } from '../src/contract/catalog';
 import { isPageAddress } from './config';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
-const Money = Type.Integer({ minimum: 0, maximum: 10 ** 12 });
-const Name = Type.String({ minLength: 1, maxLength: CATALOG_NAME_MAX });
-const Text = (maxLength: number) => Type.String({ maxLength });
-const Address = Type.String({ maxLength: 1000 });
+export { BannerInput, CatalogData, CategoryInput, ProductInput, VariationInput } from '../src/contract/catalog';
 
-export const CategoryInput = Type.Object({
-  id: Id,
-  parent_id: Type.Union([Id, Type.Null()]),
-  name: Name,
-  description: Type.Optional(Text(2000)),
-  image_url: Type.Optional(Address),
-  /** Hidden with everything under it from the customers; the console still shows it. */
-  is_hidden: Type.Optional(Type.Boolean()),
-});
-
-export const VariationInput = Type.Object({
-  id: Id,
-  name: Name,
-  sku: Type.Optional(Text(100)),
-  attributes: Type.Optional(Type.Union([Type.Object({ size: Type.Optional(Text(50)), color: Type.Optional(Text(50)) }), Type.Null()])),
-  price: Type.Optional(Type.Union([Money, Type.Null()])),
-  stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 9 })),
-  image_url: Type.Optional(Address),
-  gallery: Type.Optional(Type.Array(Address, { maxItems: 30 })),
-  is_active: Type.Optional(Type.Boolean()),
-});
-
-export const ProductInput = Type.Object({
-  id: Id,
-  category_id: Id,
-  name: Name,
-  description: Type.Optional(Text(5000)),
-  sizes: Type.Optional(Text(200)),
-  price: Money,
-  sale_price: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 10 ** 12 }), Type.Null()])),
-  sale_end_date: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()])),
-  is_new: Type.Optional(Type.Boolean()),
-  is_active: Type.Optional(Type.Boolean()),
-  price_tiers: Type.Optional(Type.Record(Type.String({ pattern: '^(\\d{1,6}-\\d{0,6}|\\d{1,6}\\+)$' }), Money, { additionalProperties: false })),
-  images: Type.Optional(Type.Array(Type.Object({ url: Address, color: Type.Optional(Type.Union([Text(50), Type.Null()])) }), { maxItems: 30 })),
-  variations: Type.Optional(Type.Array(VariationInput, { maxItems: 200 })),
-});
-
-export const BannerInput = Type.Object({
-  id: Id,
-  media_url: Address,
-  media_type: Type.Union([Type.Literal('image'), Type.Literal('video')]),
-  title: Type.Optional(Text(200)),
-  subtitle: Type.Optional(Text(300)),
-  link_url: Type.Optional(Address),
-  link_text: Type.Optional(Text(60)),
-  price_text: Type.Optional(Text(60)),
-  is_active: Type.Optional(Type.Boolean()),
-});
-
-export const CatalogData = Type.Object({
-  categories: Type.Array(CategoryInput, { maxItems: 2000 }),
-  products: Type.Array(ProductInput, { maxItems: 20000 }),
-  banners: Type.Array(BannerInput, { maxItems: 50 }),
-});
-
-export type CategoryInput = Static<typeof CategoryInput>;
-export type ProductInput = Static<typeof ProductInput>;
-export type VariationInput = Static<typeof VariationInput>;
-export type BannerInput = Static<typeof BannerInput>;
-export type CatalogData = Static<typeof CatalogData>;
 
 function duplicateId(records: { id: number }[]): number | null {
   const seen = new Set<number>();

@@ -5,7 +5,7 @@ import { mkdir, readFile, stat, unlink, utimes, writeFile } from 'node:fs/promis
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 
-const LOCK_FILE = 'shop.lock';
+export const LOCK_FILE = 'shop.lock';
 const TOUCH_EVERY_MS = 5_000;
 /** A holder on another machine or container cannot be asked; it is gone once it stops touching. */
 const UNTOUCHED_STALE_MS = 20_000;

@@ -96,14 +96,27 @@ type Notifier = Pick<pg.ClientBase, 'query'>;
 const notifyOn = (client: Notifier, schema?: string) => async (channel: string, payload: string) =>
   void (await client.query('select pg_notify($1, $2)', [channelName(channel, schema), payload]));
 
-function clientDb(client: pg.PoolClient, schema?: string): Db {
+type Serial = <T>(run: () => Promise<T>) => Promise<T>;
+
+/** One connection runs one statement at a time: statements a transaction starts together wait their turn. */
+function oneAtATime(): Serial {
+  let last: Promise<unknown> = Promise.resolve();
+  return (run) => {
+    const next = last.then(run, run);
+    last = next.catch(() => {});
+    return next;
+  };
+}
+
+function clientDb(client: pg.PoolClient, schema?: string, serial: Serial = oneAtATime()): Db {
+  const notify = notifyOn(client, schema);
   return {
-    query: async (sql, params) => ({ rows: (await client.query(sql, params)).rows }),
-    exec: async (sql) => void (await client.query(sql)),
-    transaction: (work) => work(clientDb(client, schema)),
+    query: (sql, params) => serial(async () => ({ rows: (await client.query(sql, params)).rows })),
+    exec: (sql) => serial(async () => void (await client.query(sql))),
+    transaction: (work) => work(clientDb(client, schema, serial)),
     close: async () => {},
     exclusive: false,
-    notify: notifyOn(client, schema),
+    notify: (channel, payload) => serial(() => notify(channel, payload)),
   };
 }
 
@@ -155,13 +168,16 @@ export function openPostgres(url: string, schema?: string): Db {
     exec: async (sql) => void (await pool.query(sql)),
     async transaction(work) {
       const client = await pool.connect();
+      // Commit and rollback wait their turn too: a failed statement can leave another still running.
+      const serial = oneAtATime();
+      const run = (sql: string) => serial(() => client.query(sql));
       try {
-        await client.query('begin');
-        const result = await work(clientDb(client, schema));
-        await client.query('commit');
+        await run('begin');
+        const result = await work(clientDb(client, schema, serial));
+        await run('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => {});
+        await run('rollback').catch(() => {});
         throw error;
       } finally {
         client.release();

@@ -269,6 +269,14 @@ create table bot_poller (
 );
 `,
   },
+  {
+    version: 8,
+    name: 'language chosen in the app',
+    sql: `
+-- The language the customer chose in the app, which wins over Telegram's for the bot's notices.
+alter table users add column app_language text check (app_language in ('ru', 'uz', 'en'));
+`,
+  },
 ];
 
 /** How many of this build's migrations the database lacks; readiness wants none. */

@@ -91,4 +91,19 @@ describe.runIf(process.env.DATABASE_URL)('two shop processes on one database', (
     await renameFirstProduct(one, 'Изменено после связи');
     await within(1000, () => productNames(two), (names) => names.includes('Изменено после связи'));
   });
+
+  it('a customer\'s order limit counts orders through both processes together', async () => {
+    const limited = await testShop({ rateLimits: { ...one.config.rateLimits, order: { max: 3, windowMs: 60_000 } } });
+    const twin = await twinShop(limited);
+    try {
+      const customer = await signIn(limited.app, ALICE);
+      const place = (shop: TestShop) => shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(customer), payload: ORDER }).then((res) => res.statusCode);
+      const answers = [];
+      for (const shop of [limited, twin, twin, limited, twin]) answers.push(await place(shop));
+      expect(answers).toEqual([201, 201, 201, 429, 429]);
+    } finally {
+      await twin.close();
+      await limited.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
-// The hourly sweep: unused and orphaned print files, and sessions past their end.
+// The hourly sweep: unused and orphaned print files, sessions past their end, ended limit windows.
 import type { FastifyInstance } from 'fastify';
+import { forgetEndedLimits } from './limit-store';
 import { removeExpiredSessions } from './repos/users';
 import { sweepOrphanFiles, sweepUnusedUploads } from './upload-sweep';
 
@@ -10,6 +11,7 @@ export async function sweepOnce(app: FastifyInstance): Promise<void> {
   await sweepOrphanFiles(app);
   const sessions = await removeExpiredSessions(app.db, app.config.now());
   if (sessions > 0) app.log.info({ count: sessions }, 'removed expired sessions');
+  if (!app.db.exclusive) await forgetEndedLimits(app.db);
 }
 
 /**

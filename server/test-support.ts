@@ -122,14 +122,16 @@ export async function testShop(overrides: Partial<AppConfig> = {}): Promise<Test
 
 /**
  * A second shop process on the same PostgreSQL tables as `shop` (a pool and listening connection
- * of its own), with its own clock and uploads; closing it leaves the tables to `shop`.
+ * of its own) and with its settings (the same Telegram, files and limits), but its own clock and
+ * log; closing it leaves the tables to `shop`.
  */
 export async function twinShop(shop: TestShop, overrides: Partial<AppConfig> = {}): Promise<TestShop> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('a second process needs a PostgreSQL server (DATABASE_URL)');
   const schema = (await shop.db.query<{ s: string }>('select current_schema() as s')).rows[0]?.s;
   const db = openPostgres(url, schema);
-  return shopOn(db, () => db.close(), { rateLimits: shop.config.rateLimits, ...overrides });
+  const { db: _db, now: _now, logStream: _logStream, ...settings } = shop.config;
+  return shopOn(db, () => db.close(), { ...settings, ...overrides });
 }
 
 async function shopOn(db: Db, drop: () => Promise<void>, overrides: Partial<AppConfig>): Promise<TestShop> {

@@ -1,6 +1,6 @@
 // `npm run bench:scale`: 1, 2 and 4 shop processes on one throwaway PostgreSQL, load spread across
-// them, then a correctness run on 4 with a restart midway that checks nothing is lost, doubled or
-// stale and that the limits hold across processes.
+// them, then a correctness run on 4 with a rolling restart of two of them midway that checks
+// nothing is dropped, lost, doubled or stale and that the limits hold across processes.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,8 +31,18 @@ async function freshDatabase(adminUrl: string, name: string): Promise<string> {
   return adminUrl.replace(/\/[^/]*$/, `/${name}`);
 }
 
+/** The bot's calls go to a closed local port: the run reaches nothing outside this machine. */
+const shopEnv = (databaseUrl: string) => ({
+  DATABASE_URL: databaseUrl,
+  TELEGRAM_BOT_TOKEN: BOT_TOKEN,
+  TELEGRAM_API_URL: 'http://127.0.0.1:9',
+  STAFF_TOKEN,
+  UPLOAD_DIR: join(work, 'uploads'),
+  SHUTDOWN_DRAIN_MS: DRAIN_MS,
+});
+
 async function startShops(count: number, databaseUrl: string): Promise<ShopProcess[]> {
-  const env = { DATABASE_URL: databaseUrl, TELEGRAM_BOT_TOKEN: BOT_TOKEN, STAFF_TOKEN, UPLOAD_DIR: join(work, 'uploads'), SHUTDOWN_DRAIN_MS: '300' };
+  const env = shopEnv(databaseUrl);
   // The first migrates and seeds; the others find it done.
   const first = await startShopProcess(BASE_PORT, env);
   const others = await Promise.all(Array.from({ length: count - 1 }, (_, i) => startShopProcess(BASE_PORT + i + 1, env)));
@@ -121,13 +131,48 @@ interface Tally {
   stale: number;
 }
 
-class Cluster {
-  constructor(readonly shops: (ShopProcess | null)[]) {}
+/** Why requests went unanswered, for the report: a status or the connection's error code. */
+const dropReasons = new Map<string, number>();
+function dropped(reason: unknown): null {
+  const code = reason instanceof Response ? `answered ${reason.status}` : String((reason as { cause?: { code?: string } }).cause?.code ?? (reason as Error).message);
+  dropReasons.set(code, (dropReasons.get(code) ?? 0) + 1);
+  return null;
+}
 
-  /** A random process that is up; a request refused at connect goes to another. */
+/** How often the stand-in proxy asks each process's readiness, as Caddy's health check does. */
+const HEALTH_EVERY_MS = 200;
+/** A stopping process keeps serving this long, well past the proxy's next health check. */
+const DRAIN_MS = '1000';
+
+/** The proxy's part: requests go to random ready processes; one refused at connect goes to another. */
+class Cluster {
+  private readonly ready = new Set<ShopProcess>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(readonly shops: (ShopProcess | null)[]) {
+    for (const shop of shops) if (shop) this.ready.add(shop);
+    this.timer = setInterval(() => void this.checkHealth(), HEALTH_EVERY_MS);
+  }
+
+  private async checkHealth(): Promise<void> {
+    await Promise.all(
+      this.shops.map(async (shop) => {
+        if (!shop) return;
+        const ok = await fetch(`${shop.url}/readyz`).then((res) => res.ok, () => false);
+        if (ok) this.ready.add(shop);
+        else this.ready.delete(shop);
+      }),
+    );
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
   async call(path: string, init: RequestInit & { retryAnyError?: boolean } = {}): Promise<Response> {
     for (let attempt = 0; ; attempt += 1) {
-      const live = this.shops.filter((s): s is ShopProcess => s !== null);
+      const up = this.shops.filter((s): s is ShopProcess => s !== null && this.ready.has(s));
+      const live = up.length ? up : this.shops.filter((s): s is ShopProcess => s !== null);
       const shop = live[Math.floor(Math.random() * live.length)] as ShopProcess;
       try {
         return await fetch(`${shop.url}${path}`, init);
@@ -157,32 +202,49 @@ const json = (token: string | null, body?: unknown, extra: Record<string, string
   ...(body === undefined ? {} : { body: JSON.stringify(body) }),
 });
 
-async function customer(cluster: Cluster, token: string, index: number, rounds: number, orders: Tally, messages: Tally, acked: { keys: string[]; texts: string[]; orderIds: Map<number, string> }) {
+/** Orders a customer places in the run: below the order limit, which the greedy customer tests. */
+const ORDERS_EACH = 15;
+/** Rounds go on, messages only past ORDERS_EACH, until the restarts are done (within the message limit). */
+const MAX_ROUNDS = 50;
+
+async function customer(cluster: Cluster, token: string, index: number, keepGoing: () => boolean, orders: Tally, messages: Tally, acked: { keys: string[]; texts: string[]; orderIds: Map<number, string> }) {
   const own: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const key = `check-${index}-${round}-${Math.random().toString(36).slice(2, 10)}`;
-    orders.sent += 1;
-    const placed = await cluster.call('/api/orders', { ...json(token, ORDER, { 'idempotency-key': key }), retryAnyError: true }).catch(() => null);
-    if (placed?.status === 201 || placed?.status === 200) {
-      const { id } = (await placed.json()) as { id: number };
-      orders.acknowledged += 1;
-      acked.keys.push(key);
-      acked.orderIds.set(id, token);
-      own.push(id);
-      const seen = await seenWithinSecond(async () => ((await (await cluster.call('/api/orders/my', json(token))).json()) as { orders: { id: number }[] }).orders.some((o) => o.id === id));
-      if (!seen) orders.stale += 1;
-    }
-    const orderId = own[Math.floor(Math.random() * own.length)];
-    if (orderId === undefined) continue;
-    const text = `Вопрос ${index}-${round}-${Math.random().toString(36).slice(2, 10)}`;
-    messages.sent += 1;
-    const sent = await cluster.call(`/api/orders/${orderId}/messages`, json(token, { text })).catch(() => null);
-    if (sent?.status === 201) {
-      messages.acknowledged += 1;
-      acked.texts.push(text);
-      const seen = await seenWithinSecond(async () => ((await (await cluster.call(`/api/orders/${orderId}/history`, json(token))).json()) as { events: { text?: string }[] }).events.some((e) => e.text === text));
-      if (!seen) messages.stale += 1;
-    }
+  for (let round = 0; round < MAX_ROUNDS && (round < ORDERS_EACH || keepGoing()); round += 1) {
+    if (round < ORDERS_EACH) await placeAndCheck(cluster, token, index, round, orders, acked, own);
+    await messageAndCheck(cluster, token, index, round, messages, acked, own);
+    // A customer's pace: the run then spans both restarts within the message limit.
+    await new Promise((r) => setTimeout(r, 60));
+  }
+}
+
+async function placeAndCheck(cluster: Cluster, token: string, index: number, round: number, orders: Tally, acked: { keys: string[]; orderIds: Map<number, string> }, own: number[]) {
+  const key = `check-${index}-${round}-${Math.random().toString(36).slice(2, 10)}`;
+  orders.sent += 1;
+  const placed = await cluster.call('/api/orders', { ...json(token, ORDER, { 'idempotency-key': key }), retryAnyError: true }).catch(dropped);
+  if (placed && placed.status !== 201 && placed.status !== 200) dropped(placed);
+  if (placed?.status === 201 || placed?.status === 200) {
+    const { id } = (await placed.json()) as { id: number };
+    orders.acknowledged += 1;
+    acked.keys.push(key);
+    acked.orderIds.set(id, token);
+    own.push(id);
+    const seen = await seenWithinSecond(async () => ((await (await cluster.call('/api/orders/my', json(token))).json()) as { orders: { id: number }[] }).orders.some((o) => o.id === id));
+    if (!seen) orders.stale += 1;
+  }
+}
+
+async function messageAndCheck(cluster: Cluster, token: string, index: number, round: number, messages: Tally, acked: { texts: string[] }, own: number[]) {
+  const orderId = own[Math.floor(Math.random() * own.length)];
+  if (orderId === undefined) return;
+  const text = `Вопрос ${index}-${round}-${Math.random().toString(36).slice(2, 10)}`;
+  messages.sent += 1;
+  const sent = await cluster.call(`/api/orders/${orderId}/messages`, json(token, { text })).catch(dropped);
+  if (sent && sent.status !== 201) dropped(sent);
+  if (sent?.status === 201) {
+    messages.acknowledged += 1;
+    acked.texts.push(text);
+    const seen = await seenWithinSecond(async () => ((await (await cluster.call(`/api/orders/${orderId}/history`, json(token))).json()) as { events: { text?: string }[] }).events.some((e) => e.text === text));
+    if (!seen) messages.stale += 1;
   }
 }
 
@@ -247,7 +309,6 @@ async function correctnessRun(adminUrl: string): Promise<boolean> {
   const shops: (ShopProcess | null)[] = await startShops(4, databaseUrl);
   const cluster = new Cluster(shops);
   const customers = 24;
-  const rounds = 12;
   try {
     const tokens = await signInMany(shops as ShopProcess[], customers + 1, 7_000_000);
     const tally = () => ({ sent: 0, acknowledged: 0, stale: 0 });
@@ -255,25 +316,35 @@ async function correctnessRun(adminUrl: string): Promise<boolean> {
     const acked = { keys: [] as string[], texts: [] as string[], orderIds: new Map<number, string>() };
     let customersDone = false;
     const staff = staffWork(cluster, acked, () => !customersDone, moves, prices);
-    const buyers = Promise.all(tokens.slice(1).map((token, i) => customer(cluster, token, i, rounds, orders, messages, acked)));
+    let restarting = true;
+    const started = Date.now();
+    const buyers = Promise.all(tokens.slice(1).map((token, i) => customer(cluster, token, i, () => restarting, orders, messages, acked)));
 
-    // Midway, one process is restarted as a rolling restart would: SIGTERM, wait, start again.
-    await new Promise((r) => setTimeout(r, 1500));
-    // It stays in the rotation while it drains: callers find it refusing once it stops listening.
-    const restarted = shops[1] as ShopProcess;
-    const exitCode = await restarted.stop();
-    shops[1] = null;
-    shops[1] = await startShopProcess(BASE_PORT + 1, { DATABASE_URL: databaseUrl, TELEGRAM_BOT_TOKEN: BOT_TOKEN, STAFF_TOKEN, UPLOAD_DIR: join(work, 'uploads'), SHUTDOWN_DRAIN_MS: '300' });
+    // Midway, processes 2 and 3 are restarted one after the other, as a rolling restart does:
+    // SIGTERM, wait for the exit, start again. A stopping process stays in the rotation while it
+    // drains; callers find it refusing connections once it stops listening, and go elsewhere.
+    await new Promise((r) => setTimeout(r, 1000));
+    const exitCodes: (number | null)[] = [];
+    for (const index of [1, 2]) {
+      exitCodes.push(await (shops[index] as ShopProcess).stop());
+      shops[index] = null;
+      shops[index] = await startShopProcess(BASE_PORT + index, shopEnv(databaseUrl));
+    }
+    restarting = false;
+    const restartsDone = ((Date.now() - started) / 1000).toFixed(1);
 
     await buyers;
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
     customersDone = true;
     await staff;
     const greedy = await greedyCustomer(cluster, tokens[0] as string);
     const found = await verify(databaseUrl, acked);
     const lost = { orders: acked.keys.length - found.orders.found, messages: acked.texts.length - found.messages.found };
     const limitHeld = greedy.taken <= DEFAULT_RATE_LIMITS.order.max;
+    const droppedCount = orders.sent - orders.acknowledged + messages.sent - messages.acknowledged + moves.sent - moves.acknowledged + prices.sent - prices.acknowledged;
+    const exitCode = exitCodes.every((code) => code === 0) ? 0 : exitCodes.find((code) => code !== 0);
 
-    console.log(`\nCorrectness on 4 processes (${customers} customers × ${rounds} rounds, staff moving statuses and prices, process 2 restarted midway, exit code ${exitCode}):`);
+    console.log(`\nCorrectness on 4 processes (${customers} customers for ${seconds} s, staff moving statuses and prices, processes 2 and 3 restarted one after the other by ${restartsDone} s, exit codes ${exitCodes.join(' and ')}):`);
     console.log('            | sent | acknowledged | found | lost | duplicates | stale reads');
     console.log(`orders      | ${[orders.sent, orders.acknowledged, found.orders.found, lost.orders, found.orders.duplicates, orders.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
     console.log(`messages    | ${[messages.sent, messages.acknowledged, found.messages.found, lost.messages, found.messages.duplicates, messages.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
@@ -281,10 +352,12 @@ async function correctnessRun(adminUrl: string): Promise<boolean> {
     console.log(`price moves | ${[prices.sent, prices.acknowledged, '-', '-', '-', prices.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
     console.log(`limit       | one customer tried ${greedy.tried} orders at once through all processes: ${greedy.taken} taken, the limit is ${DEFAULT_RATE_LIMITS.order.max} a minute: ${limitHeld ? 'held' : 'NOT held'}`);
     const stale = orders.stale + messages.stale + moves.stale + prices.stale;
-    const clean = lost.orders + lost.messages + found.orders.duplicates + found.messages.duplicates + stale === 0 && limitHeld && exitCode === 0;
-    console.log(`result      | ${clean ? 'clean: 0 lost, 0 duplicated, 0 stale, limits held' : 'NOT CLEAN'}`);
+    const clean = droppedCount + lost.orders + lost.messages + found.orders.duplicates + found.messages.duplicates + stale === 0 && limitHeld && exitCode === 0;
+    const reasons = [...dropReasons].map(([reason, count]) => `${count} ${reason}`).join(', ');
+    console.log(`result      | ${clean ? 'clean: 0 dropped, 0 lost, 0 duplicated, 0 stale, limits held' : `NOT CLEAN (${droppedCount} dropped${reasons ? `: ${reasons}` : ''})`}`);
     return clean;
   } finally {
+    cluster.stop();
     await Promise.all(shops.map((shop) => shop?.stop()));
   }
 }

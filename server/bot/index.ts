@@ -2,10 +2,10 @@
 // and, in processes that run them, the outbox sender and long polling.
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import { Type, type Static } from '@sinclair/typebox';
 import { Api } from 'grammy';
 import type { Update } from 'grammy/types';
 import type { FastifyInstance } from 'fastify';
+import { TelegramUpdate } from '../../src/contract/telegram';
 import type { Db } from '../db';
 import { HttpError, MAX_UPLOAD_BYTES } from '../http';
 import { createShopBot } from './bot';
@@ -32,8 +32,6 @@ declare module 'fastify' {
 const DOCUMENT_LIMIT = Math.min(50 * 1024 * 1024, MAX_UPLOAD_BYTES);
 const POLL_SECONDS = 20;
 
-const UpdateBody = Type.Object({ update_id: Type.Integer({ minimum: 0 }) }, { additionalProperties: true });
-
 export function setupBot(app: FastifyInstance): void {
   const { config, db } = app;
   const token = config.botToken;
@@ -58,8 +56,8 @@ export function setupBot(app: FastifyInstance): void {
     outboxWritten,
   });
 
-  app.post<{ Body: Static<typeof UpdateBody> }>('/api/telegram/webhook', {
-    schema: { body: UpdateBody },
+  app.post<{ Body: TelegramUpdate }>('/api/telegram/webhook', {
+    schema: { body: TelegramUpdate },
     onRequest: async (req) => {
       if (!secretMatches(req.headers['x-telegram-bot-api-secret-token'], config.telegram.webhookSecret)) throw new HttpError(403, 'Доступ запрещён');
     },

@@ -161,6 +161,17 @@ describe('notices to the customer', () => {
     ]);
   });
 
+  it('writes in the language the customer chose in the app over their Telegram one', async () => {
+    const token = await customer(shop, { ...ALICE, id: 2005 });
+    const refused = await shop.app.inject({ method: 'POST', url: '/api/auth/language', headers: bearer(token), payload: { language: 'de' } });
+    expect(refused.statusCode).toBe(400);
+    const chosen = await shop.app.inject({ method: 'POST', url: '/api/auth/language', headers: bearer(token), payload: { language: 'uz' } });
+    expect(chosen.json()).toEqual({ language: 'uz' });
+    const created = await order(token);
+    await staffPost(`/orders/${created.id}/status`, { status: 'ready' });
+    expect((await last(2005, 1)).text).toBe(`Buyurtma ${created.order_number}: holati «Tayyor».`);
+  });
+
   it('writes nothing to a customer who did not allow the bot to write', async () => {
     const quiet = { id: 2004, first_name: 'Тихий' };
     shop.telegram.addPrivateChat({ is_bot: false, ...quiet });

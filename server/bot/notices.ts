@@ -157,12 +157,15 @@ async function printCreated(tx: Db, s: NoticeSettings, chat: number, printId: nu
   }];
 }
 
+/** The app's language when the customer chose one there, else their Telegram language. */
+const customerLang = (user: UserRow) => langOf(user.app_language ?? user.language_code);
+
 async function customerNotices(tx: Db, s: NoticeSettings, notice: Notice): Promise<OutboxMessage[]> {
   if (notice.kind === 'print-quoted') {
     const order = await print.printOrderById(tx, notice.printId);
     const user = order && (await userById(tx, order.user_id));
     if (!order || !user?.bot_can_write) return [];
-    const texts = CUSTOMER_TEXTS[langOf(user.language_code)];
+    const texts = CUSTOMER_TEXTS[customerLang(user)];
     const text = html(texts.printQuoted(notice.printId, money(order.final_price)));
     return [message(Number(user.telegram_id), text, [[s.links.app(texts.openPrint, `print_${notice.printId}`)]], { printOrderId: notice.printId })];
   }
@@ -170,7 +173,7 @@ async function customerNotices(tx: Db, s: NoticeSettings, notice: Notice): Promi
   const order = await orders.orderById(tx, notice.orderId);
   const user = order && (await userById(tx, order.user_id));
   if (!order || !user?.bot_can_write) return [];
-  const lang = langOf(user.language_code);
+  const lang = customerLang(user);
   const texts = CUSTOMER_TEXTS[lang];
   const number = String(order.order_number);
   const text = notice.kind === 'order-status'

@@ -110,7 +110,8 @@ describe('giving up', () => {
 describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () => {
   it('send each message once, every chat in its order', async () => {
     const shop = await shopWith();
-    const second = await twinShop(shop, { botLoops: true });
+    const { botToken, telegram, page } = shop.config;
+    const second = await twinShop(shop, { botToken, telegram, page, botLoops: true });
     await second.app.ready();
     closers.push(second.close);
     const chats = [4001, 4002, 4003, 4004, 4005, 4006];

@@ -66,7 +66,16 @@ describe('metrics', () => {
     expect(res.body).toMatch(/^shop_uploads_stored_total 1$/m);
     expect(res.body).toMatch(/^shop_upload_bytes_total 1000$/m);
     expect(res.body).toMatch(/^process_resident_memory_bytes \d+/m);
+    expect(res.body).toMatch(/^shop_outbox_messages\{status="pending"\} 0$/m);
     expect(res.body).not.toContain('12345');
+  });
+
+  it('count the bot\'s messages still waiting to go out', async () => {
+    await shop.db.query("insert into outbox (chat_id, method, payload) values (-1001, 'sendMessage', '{}'), (-1001, 'sendMessage', '{}')");
+    await shop.db.query("insert into outbox (chat_id, method, payload, status) values (-1001, 'sendMessage', '{}', 'failed')");
+    const body = (await metrics()).body;
+    expect(body).toMatch(/^shop_outbox_messages\{status="pending"\} 2$/m);
+    expect(body).toMatch(/^shop_outbox_messages\{status="failed"\} 1$/m);
   });
 
   it('need the staff token, and do not exist without one', async () => {

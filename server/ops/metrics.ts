@@ -1,4 +1,5 @@
-// Prometheus metrics of one shop process: requests by route and status, database pool, uploads.
+// Prometheus metrics of one shop process: requests by route and status, database pool, the bot's
+// outbox backlog, uploads.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { FastifyInstance } from 'fastify';
 
@@ -32,6 +33,17 @@ export function createMetrics(app: FastifyInstance): ShopMetrics {
       this.set({ state: 'total' }, stats.total);
       this.set({ state: 'idle' }, stats.idle);
       this.set({ state: 'waiting' }, stats.waiting);
+    },
+  });
+  new Gauge({
+    name: 'shop_outbox_messages',
+    help: 'Bot messages to staff not sent yet (pending) or given up on (failed)',
+    labelNames: ['status'],
+    registers: [registry],
+    async collect() {
+      const { rows } = await app.db.query<{ status: string; n: number }>("select status, count(*)::int as n from outbox where status <> 'sent' group by status");
+      const counts = new Map(rows.map((row) => [row.status, Number(row.n)]));
+      for (const status of ['pending', 'failed']) this.set({ status }, counts.get(status) ?? 0);
     },
   });
   new Gauge({

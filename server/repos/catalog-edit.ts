@@ -187,9 +187,10 @@ export async function createProduct(db: Db, edit: ProductEdit, staff: string): P
     const problem = await categoryProblem(tx, edit.category_id);
     if (problem) return { problem };
     const id = await nextId(tx, 'products');
-    await tx.query("insert into products (id, category_id, name, price, position) values ($1, $2, '', 0, $3)", [id, edit.category_id, await nextPosition(tx, 'products')]);
+    // Checked before the first write, so a refusal leaves nothing behind.
     const variations = await variationsWithIds(tx, id, edit);
-    if (typeof variations === 'string') throw new Error(variations);
+    if (typeof variations === 'string') return { problem: variations };
+    await tx.query("insert into products (id, category_id, name, price, position) values ($1, $2, '', 0, $3)", [id, edit.category_id, await nextPosition(tx, 'products')]);
     const after: ProductInput = { ...edit, id, variations };
     await writeProduct(tx, id, after);
     await changed(tx, 'product', id, 'created', staff, productChanges(null, after));

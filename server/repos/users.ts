@@ -15,6 +15,7 @@ export interface UserRow {
   phone: string | null;
   language_code: string | null;
   bot_can_write: boolean;
+  app_language: string | null;
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -115,4 +116,9 @@ export function userRecord(user: UserRow) {
 /** Whether the bot may write to this Telegram user: a started bot allows it, a blocked one forbids it. */
 export async function setBotCanWrite(db: Db, telegramId: number, allowed: boolean): Promise<void> {
   await db.query('update users set bot_can_write = $2, updated_at = now() where telegram_id = $1', [telegramId, allowed]);
+}
+
+/** The language the customer chose in the app; the bot writes to them in it. */
+export async function setAppLanguage(db: Db, userId: number, language: string): Promise<void> {
+  await db.query('update users set app_language = $2, updated_at = now() where id = $1', [userId, language]);
 }

@@ -4,7 +4,8 @@ import { SignInAnswer, UserRecord } from '../../src/contract/auth';
 import { API } from '../../src/contract/names';
 import { HttpError, readingMultipart } from '../http';
 import { addressKey } from '../limits';
-import { createSession, upsertTelegramUser, userRecord } from '../repos/users';
+import { LanguageBody } from '../../src/contract/account';
+import { createSession, setAppLanguage, upsertTelegramUser, userRecord } from '../repos/users';
 import { checkInitData, checkWidget, type CheckResult } from '../telegram';
 
 type Fields = Record<string, string>;
@@ -80,4 +81,11 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   app.get(API.me, { schema: { response: { 200: UserRecord } } }, async (req) => userRecord(await app.requireUser(req)));
+
+  // The language chosen in the app, so the bot writes to the customer in it.
+  app.post<{ Body: LanguageBody }>('/api/auth/language', { schema: { body: LanguageBody } }, async (req) => {
+    const user = await app.requireUser(req);
+    await setAppLanguage(db, user.id, req.body.language);
+    return { language: req.body.language };
+  });
 }

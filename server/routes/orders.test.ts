@@ -261,15 +261,12 @@ describe('retries and the order limit', () => {
 
   it('replays of a key and refused orders use up nothing; a replay answers the first order with its lines', async () => {
     const body = pickup([{ product_id: 202, quantity: 2 }, { product_id: 201, quantity: 1 }]);
-    const first = await place(body, 'limit-key-0001');
-    expect(first.statusCode).toBe(201);
     const racing = await Promise.all(Array.from({ length: 10 }, () => place(body, 'limit-key-0001')));
+    expect(racing.map((answer) => answer.statusCode).sort()).toEqual([...Array(9).fill(200), 201]);
+    const first = racing.find((answer) => answer.statusCode === 201)!;
     const later = [];
     for (let i = 0; i < 40; i += 1) later.push(await place(body, 'limit-key-0001'));
-    for (const replay of [...racing, ...later]) {
-      expect(replay.statusCode).toBe(200);
-      expect(replay.json()).toEqual(first.json());
-    }
+    for (const replay of [...racing, ...later]) expect(replay.json()).toEqual(first.json());
     for (let i = 0; i < 5; i += 1) expect((await place(pickup([{ product_id: 999_999, quantity: 1 }]))).statusCode).toBe(400);
 
     const real = [];

@@ -137,6 +137,13 @@ describe('product editing', () => {
     expect(await staffProduct(109)).toEqual(held);
   });
 
+  it('refuses a new product naming another product\'s variation, and creates nothing', async () => {
+    const before = (await call('GET', '/catalog/summary')).json().products.length;
+    const res = await call('POST', '/products', { category_id: 13, name: 'Панама', price: 41000, variations: [{ id: 10100, name: 'M' }] });
+    expect([res.statusCode, res.json().detail]).toEqual([400, 'Вариация 10100 принадлежит другому товару']);
+    expect((await call('GET', '/catalog/summary')).json().products).toHaveLength(before);
+  });
+
   it('creates a product that customers see, and an inactive one that they do not', async () => {
     const shown = await call('POST', '/products', { category_id: 13, name: 'Панама', price: 41000, is_new: true, price_tiers: { '1-9': 41000, '10+': 37000 } });
     const hidden = await call('POST', '/products', { category_id: 13, name: 'Бандана', price: 15000, is_active: false });

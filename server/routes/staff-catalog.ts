@@ -1,31 +1,19 @@
 // The console's catalogue calls: categories, products with their variations, banners, pictures,
 // the audit list, and the whole-catalogue import with its dry run and backup.
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  BackupList, BannerEdit, BannerInput, BannerOrder, CatalogData, CatalogSummary, CategoryCreate, CategoryInput, CategoryPatch, ChangeList, ChangesQuery,
+  ImportAnswer, ImportQuery, ProductEdit, ProductSave, StaffProduct, StoredPicture,
+} from '../../src/contract/catalog';
 import { isPageAddress } from '../config';
-import { BannerInput, CatalogData, CategoryInput, catalogProblem, ProductInput, VariationInput } from '../catalog-data';
+import { catalogProblem } from '../catalog-data';
 import { importSummary } from '../catalog-changes';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { storePicture, MAX_PICTURE_BYTES } from '../pictures';
 import { loadCatalogData } from '../repos/catalog';
 import * as edit from '../repos/catalog-edit';
 
-const strict = { additionalProperties: false };
-const CategoryCreate = Type.Omit(CategoryInput, ['id'], strict);
-const CategoryPatch = Type.Partial(CategoryCreate, strict);
-const VariationEdit = Type.Composite([Type.Omit(VariationInput, ['id']), Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })) })], strict);
-const ProductEdit = Type.Composite([Type.Omit(ProductInput, ['id', 'variations']), Type.Object({ variations: Type.Optional(Type.Array(VariationEdit, { maxItems: 200 })) })], strict);
-const ProductSave = Type.Composite([ProductEdit, Type.Object({ version: Type.Integer({ minimum: 1 }) })], strict);
-const BannerEdit = Type.Omit(BannerInput, ['id'], strict);
-const BannerOrder = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 }) }, strict);
-const ChangesQuery = Type.Object({
-  entity: Type.Union([Type.Literal('category'), Type.Literal('product'), Type.Literal('banner'), Type.Literal('catalog')]),
-  id: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,14}$' })),
-});
-const ImportQuery = Type.Object({
-  dry_run: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-  allow_removal: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-});
 type Id<B = unknown> = { Params: { id: string }; Body: B };
 
 const PRODUCT_NOT_FOUND = 'Товар не найден';
@@ -51,12 +39,12 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     await staff.tell({ topic: 'catalog', kind, ...(id === undefined ? {} : { id }) });
   }
 
-  staff.get('/catalog/summary', async () => {
+  staff.get('/catalog/summary', { schema: { response: { 200: CatalogSummary } } }, async () => {
     const data = await loadCatalogData(db);
     return { categories: data.categories, products: await edit.productSummaries(db), banners: data.banners };
   });
 
-  staff.post<{ Body: Static<typeof CategoryCreate> }>('/categories', { schema: { body: CategoryCreate } }, async (req, reply) => {
+  staff.post<{ Body: Static<typeof CategoryCreate> }>('/categories', { schema: { body: CategoryCreate, response: { 201: CategoryInput } } }, async (req, reply) => {
     refuseUnsafeAddresses([req.body.image_url]);
     const created = await edit.createCategory(db, req.body, staffOf(req));
     if (typeof created === 'string') throw badRequest(created);
@@ -64,7 +52,7 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return reply.code(201).send(created);
   });
 
-  staff.patch<Id<Static<typeof CategoryPatch>>>('/categories/:id', { schema: { body: CategoryPatch } }, async (req) => {
+  staff.patch<Id<Static<typeof CategoryPatch>>>('/categories/:id', { schema: { body: CategoryPatch, response: { 200: CategoryInput } } }, async (req) => {
     refuseUnsafeAddresses([req.body.image_url]);
     const changed = await edit.changeCategory(db, recordId(req.params.id, 'Категория не найдена'), req.body, staffOf(req));
     if (changed === null) throw notFound('Категория не найдена');
@@ -73,13 +61,13 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return changed;
   });
 
-  staff.get<Id>('/products/:id', async (req) => {
+  staff.get<Id>('/products/:id', { schema: { response: { 200: StaffProduct } } }, async (req) => {
     const product = await edit.productById(db, recordId(req.params.id, PRODUCT_NOT_FOUND));
     if (!product) throw notFound(PRODUCT_NOT_FOUND);
     return product;
   });
 
-  staff.post<{ Body: Static<typeof ProductEdit> }>('/products', { schema: { body: ProductEdit } }, async (req, reply) => {
+  staff.post<{ Body: Static<typeof ProductEdit> }>('/products', { schema: { body: ProductEdit, response: { 201: StaffProduct } } }, async (req, reply) => {
     refuseUnsafeAddresses(productAddresses(req.body));
     const result = await edit.createProduct(db, req.body, staffOf(req));
     if ('problem' in result) throw badRequest(result.problem);
@@ -87,7 +75,7 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return reply.code(201).send(result.saved);
   });
 
-  staff.put<Id<Static<typeof ProductSave>>>('/products/:id', { schema: { body: ProductSave } }, async (req, reply) => {
+  staff.put<Id<Static<typeof ProductSave>>>('/products/:id', { schema: { body: ProductSave, response: { 200: StaffProduct } } }, async (req, reply) => {
     const { version, ...product } = req.body;
     refuseUnsafeAddresses(productAddresses(product));
     const result = await edit.saveProduct(db, recordId(req.params.id, PRODUCT_NOT_FOUND), version, product, staffOf(req));
@@ -98,18 +86,18 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return result.saved;
   });
 
-  staff.get<{ Querystring: Static<typeof ChangesQuery> }>('/catalog/changes', { schema: { querystring: ChangesQuery } }, async (req) => ({
+  staff.get<{ Querystring: Static<typeof ChangesQuery> }>('/catalog/changes', { schema: { querystring: ChangesQuery, response: { 200: ChangeList } } }, async (req) => ({
     changes: await edit.changesOf(db, req.query.entity, req.query.id ? Number(req.query.id) : null),
   }));
 
-  staff.post<{ Body: Static<typeof BannerEdit> }>('/banners', { schema: { body: BannerEdit } }, async (req, reply) => {
+  staff.post<{ Body: Static<typeof BannerEdit> }>('/banners', { schema: { body: BannerEdit, response: { 201: BannerInput } } }, async (req, reply) => {
     refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
     const banner = await edit.createBanner(db, req.body, staffOf(req));
     await catalogChanged('banner', banner.id);
     return reply.code(201).send(banner);
   });
 
-  staff.put<Id<Static<typeof BannerEdit>>>('/banners/:id', { schema: { body: BannerEdit } }, async (req) => {
+  staff.put<Id<Static<typeof BannerEdit>>>('/banners/:id', { schema: { body: BannerEdit, response: { 200: BannerInput } } }, async (req) => {
     refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
     const banner = await edit.changeBanner(db, recordId(req.params.id, 'Баннер не найден'), req.body, staffOf(req));
     if (!banner) throw notFound('Баннер не найден');
@@ -124,14 +112,14 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return reply.code(204).send();
   });
 
-  staff.put<{ Body: Static<typeof BannerOrder> }>('/banners/order', { schema: { body: BannerOrder } }, async (req) => {
+  staff.put<{ Body: Static<typeof BannerOrder> }>('/banners/order', { schema: { body: BannerOrder, response: { 200: BannerOrder } } }, async (req) => {
     const problem = await edit.orderBanners(db, req.body.ids, staffOf(req));
     if (problem) throw badRequest(problem);
     await catalogChanged('banner');
     return { ids: req.body.ids };
   });
 
-  staff.post('/pictures', async (req, reply) => {
+  staff.post('/pictures', { schema: { response: { 201: StoredPicture } } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с картинкой');
     const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
     if (part?.fieldname !== 'file') {
@@ -144,11 +132,11 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return reply.code(201).send(await storePicture(staff.storage, data));
   });
 
-  staff.get('/catalog', async () => loadCatalogData(db));
+  staff.get('/catalog', { schema: { response: { 200: CatalogData } } }, async () => loadCatalogData(db));
 
   staff.put<{ Body: CatalogData; Querystring: Static<typeof ImportQuery> }>(
     '/catalog',
-    { schema: { body: CatalogData, querystring: ImportQuery }, bodyLimit: 20 * 1024 * 1024 },
+    { schema: { body: CatalogData, querystring: ImportQuery, response: { 200: ImportAnswer } }, bodyLimit: 20 * 1024 * 1024 },
     async (req, reply) => {
       const problem = catalogProblem(req.body);
       if (problem) throw badRequest(`Каталог не принят: ${problem}`);
@@ -163,9 +151,9 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     },
   );
 
-  staff.get('/catalog/backups', async () => ({ backups: await edit.backupList(db) }));
+  staff.get('/catalog/backups', { schema: { response: { 200: BackupList } } }, async () => ({ backups: await edit.backupList(db) }));
 
-  staff.get<Id>('/catalog/backups/:id', async (req) => {
+  staff.get<Id>('/catalog/backups/:id', { schema: { response: { 200: CatalogData } } }, async (req) => {
     const data = await edit.backupById(db, recordId(req.params.id, 'Копия не найдена'));
     if (!data) throw notFound('Копия не найдена');
     return data;

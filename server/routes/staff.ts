@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ConsoleLink, Inbox, OrderSearchQuery, ReadAnswer, STAFF_COOKIE, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff-console';
+import { ConsoleLink, FailedMessages, Inbox, OrderSearchQuery, ReadAnswer, STAFF_COOKIE, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff-console';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { addressKey } from '../limits';
 import * as orders from '../repos/orders';
@@ -264,7 +264,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     });
 
     // Bot messages given up after their attempts, kept for staff to see and send again.
-    staff.get('/outbox', async () => ({ failed: await failedMessages(db) }));
+    staff.get('/outbox', { schema: { response: { 200: FailedMessages } } }, async () => ({ failed: await failedMessages(db) }));
 
     staff.post<IdRoute>('/outbox/:id/retry', async (req) => {
       if (!(await retryFailed(db, recordId(req.params.id, 'Сообщение не найдено')))) throw notFound('Неотправленное сообщение не найдено');

@@ -35,6 +35,7 @@ import { connectPrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { wireElementOnce, wireOnce } from '../shell/dom';
 import { applyTranslations } from '../shell/i18n';
+import { syncLanguageWithShop } from '../shell/language-sync';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from '../shell/native';
 import { connectPages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
@@ -150,5 +151,6 @@ export function startApp(): void {
   initSettings({ onCacheCleared: forgetCachedLists });
   applyShopContacts();
   initTelegramNative();
+  syncLanguageWithShop({ authRequest, getAuthUser });
   openLaunchScreen();
 }

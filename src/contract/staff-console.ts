@@ -131,3 +131,17 @@ export const StaffPrintOrder = Type.Object({
 });
 export type StaffPrintOrder = Static<typeof StaffPrintOrder>;
 export const StaffPrintOrderList = Type.Object({ orders: Type.Array(StaffPrintOrder) });
+
+/** Bot messages given up after their attempts, for staff to see and send again. */
+export const FailedMessage = Type.Object({
+  id: Type.Integer(),
+  chat_id: Type.Integer(),
+  method: Type.String(),
+  order_id: Nullable(Type.Integer()),
+  print_order_id: Nullable(Type.Integer()),
+  attempts: Type.Integer(),
+  last_error: Nullable(Type.String()),
+  created_at: Nullable(Type.String()),
+});
+export type FailedMessage = Static<typeof FailedMessage>;
+export const FailedMessages = Type.Object({ failed: Type.Array(FailedMessage) });

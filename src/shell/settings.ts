@@ -12,6 +12,19 @@ export const KEPT_ON_CLEAR = ['webapp_lang', 'webapp_theme', 'notifications_enab
 const themeListeners: ((theme: string) => void)[] = [];
 
 /** Lets platform pieces (Telegram's header colour) follow the theme. */
+const languageListeners: ((lang: Lang) => void)[] = [];
+
+/** Called after the user picks a language on the settings page. */
+export function onLanguageChange(listener: (lang: Lang) => void): void {
+  languageListeners.push(listener);
+}
+
+/** The language the user picked here, or null while Telegram's (or Russian) is in use. */
+export function chosenLanguage(): Lang | null {
+  const stored = storageGet('webapp_lang');
+  return stored ? normalizeLang(stored) : null;
+}
+
 export function onThemeChange(listener: (theme: string) => void): void {
   themeListeners.push(listener);
 }
@@ -42,6 +55,7 @@ export function chooseLanguage(lang: string): void {
   applyTranslations(state.currentLang);
   updateLangButtonsState();
   showToast(byLang({ ru: 'Язык изменён', uz: "Til o'zgartirildi", en: 'Language changed' }));
+  for (const listener of languageListeners) listener(state.currentLang);
 }
 
 /** The language at start: a stored choice always wins over Telegram's. */

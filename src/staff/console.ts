@@ -1,6 +1,7 @@
 // The console's shell: sign-in, the sections and their addresses, the live stream, and the
 // manager's actions, each drawn from the console's state.
 import type { LiveEvent, StaffMe } from '../contract/staff-console';
+import { callTelegram } from '../outside/telegram';
 import { byId, setShown, wireOnce } from '../shell/dom';
 import { isRefusal, noteSignOut } from '../outside/shop';
 import { staffCall } from './api';
@@ -220,6 +221,9 @@ export function showConsole(me: StaffMe): void {
 
 export async function startConsole(): Promise<void> {
   applyTheme();
+  // Opened as a Mini App of the shop's bot: Telegram shows the page once it says it is ready.
+  callTelegram('ready');
+  callTelegram('expand');
   const result = await startingSession();
   if (result && 'me' in result) showConsole(result.me);
   else showSignIn(result?.refusal ?? '', showConsole);

@@ -1,12 +1,6 @@
 // The catalogue screens' picture upload, as a form through the console's calls.
+import type { StoredPicture } from '../../contract/catalog';
 import { staffFormCall } from '../api';
-
-export interface StoredPicture {
-  url: string;
-  srcset: string;
-  width: number;
-  height: number;
-}
 
 export function uploadPicture(file: File): Promise<StoredPicture> {
   const form = new FormData();

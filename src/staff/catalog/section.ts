@@ -1,6 +1,6 @@
 // The console's catalogue section: tabs for products and categories, banners, and import/export;
 // the console mounts it with renderCatalogSection.
-import type { CatalogData } from '../../../server/catalog-data';
+import type { CatalogData } from '../../contract/catalog';
 import { el } from '../../shell/dom';
 import { errorText, showNotice } from '../notice';
 import { movedOrder, readBannerForm, renderBannersView } from './banners-view';

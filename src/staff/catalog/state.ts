@@ -1,40 +1,13 @@
 // What the catalogue screens show: the tree and product list, the product being edited with its
 // conflict and history, the banners, and the import's preview.
-import type { BannerInput, CatalogData, CategoryInput, ProductInput } from '../../../server/catalog-data';
+import type { BackupList, BannerInput, CatalogData, CategoryInput, ChangeEntry, ImportSummary, ProductInput, ProductSummary, StaffProduct } from '../../contract/catalog';
 
+export type { ChangeEntry, FieldChange, ImportSummary, ProductSummary } from '../../contract/catalog';
 export type Category = CategoryInput;
 export type Banner = BannerInput;
-export type Product = ProductInput & { version: number };
+export type Product = StaffProduct;
 export type Variation = NonNullable<ProductInput['variations']>[number];
-
-export interface ProductSummary {
-  id: number;
-  category_id: number;
-  name: string;
-  price: number;
-  sale_price: number | null;
-  is_active: boolean;
-  is_new: boolean;
-  image_url: string;
-  variations: number;
-}
-
-export interface FieldChange {
-  field: string;
-  from: unknown;
-  to: unknown;
-}
-
-export interface ChangeEntry {
-  id: number;
-  action: string;
-  staff: string;
-  changes: FieldChange[] | Record<string, unknown>;
-  created_at: string | null;
-}
-
-export type Counts = { added: number; changed: number; removed: number };
-export type ImportSummary = { categories: Counts; products: Counts; banners: Counts };
+export type Counts = ImportSummary['products'];
 
 export type CatalogView = 'tree' | 'product' | 'banners' | 'import';
 
@@ -52,7 +25,7 @@ export const catalogState = {
   history: [] as ChangeEntry[],
   importFile: null as { name: string; data: CatalogData } | null,
   importSummary: null as ImportSummary | null,
-  backups: [] as { id: number; staff: string; created_at: string | null; products: number }[],
+  backups: [] as BackupList['backups'],
 };
 
 export const categoryName = (id: number | null) => catalogState.categories.find((c) => c.id === id)?.name ?? '';
