@@ -10,6 +10,7 @@ export default defineConfig({
           environment: 'node',
           // The page's outside scripts and style sheets (Telegram's widget) are not fetched in tests.
           environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
+          setupFiles: ['src/test/languages.ts'],
         },
       },
       {

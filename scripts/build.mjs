@@ -1,18 +1,91 @@
-// Bundles one script per entry of src/entries/ into public/js/ and the style sheets into
-// public/styles.css (the shop) and public/staff.css (the console).
+// Bundles one script per entry of src/entries/ into public/js/ (as modules: code that several
+// scripts share, and each language beyond Russian, go in chunks loaded once), the style sheets of
+// the shop (styles.css) and of the console (staff.css) into public/ with the font files they name
+// in public/fonts/, and a gzip and a brotli copy of each beside
+// it for the server to send as they are. Every file name carries a hash of its content, so a phone
+// keeps them without asking again; public/build.json tells the server which name is which and which
+// chunks each script imports.
 import { build } from 'esbuild';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const entriesDir = 'src/entries';
-const entryPoints = readdirSync(entriesDir)
-  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-  .map((name) => join(entriesDir, name));
+// The customer's page loads the authentication module and the app script together: they share
+// their common code in one chunk. Every other page's script stands alone, so that it neither
+// splits that chunk nor drags in what it does not use.
+const PAGE_SCRIPTS = ['auth.ts', 'app.ts'];
+const entries = readdirSync(entriesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+const groups = [PAGE_SCRIPTS, ...entries.filter((name) => !PAGE_SCRIPTS.includes(name)).map((name) => [name])];
 
-const common = { bundle: true, minify: true, sourcemap: true, charset: 'utf8', logLevel: 'warning' };
+// Maps are written beside the files without a pointer in them: DevTools takes them when asked, phones skip the bytes.
+const common = { bundle: true, minify: true, sourcemap: 'external', legalComments: 'none', charset: 'utf8', logLevel: 'warning' };
 
-await Promise.all([
-  build({ ...common, entryPoints, outdir: 'public/js', format: 'iife', target: ['es2020', 'safari15'] }),
-  build({ ...common, entryPoints: ['src/shell/styles.css'], outfile: 'public/styles.css', target: ['safari15'] }),
-  build({ ...common, entryPoints: ['src/staff/staff.css'], outfile: 'public/staff.css', target: ['safari15'] }),
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The copies the server sends to browsers that take them, so no answer is compressed per request. */
+function precompress(paths) {
+  for (const path of paths) {
+    const body = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+    writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+  }
+}
+
+const pagePath = (path) => path.replace(/^public\//, '');
+
+/** Plain name → hashed name, and the chunks a script imports at once (to start them with the page). */
+function manifestOf(...metafiles) {
+  const outputs = Object.assign({}, ...metafiles.map((metafile) => metafile.outputs));
+  const direct = (output) => outputs[output].imports.filter((i) => i.kind === 'import-statement').map((i) => i.path);
+  const closure = (output, seen = new Set()) => {
+    for (const next of direct(output)) if (!seen.has(next)) closure(next, seen.add(next));
+    return seen;
+  };
+  const files = {};
+  const imports = {};
+  for (const [output, info] of Object.entries(outputs)) {
+    if (!info.entryPoint || output.endsWith('.map')) continue;
+    files[pagePath(output).replace(/-[A-Z0-9]{8}\.(js|css)$/, '.$1')] = pagePath(output);
+    imports[pagePath(output)] = [...closure(output)].map(pagePath);
+  }
+  return { files, imports };
+}
+
+for (const stale of ['public/js', 'public/fonts', 'public/build.json']) rmSync(stale, { recursive: true, force: true });
+for (const name of readdirSync('public')) if (/^(styles|staff)[-.].*css/.test(name)) rmSync(join('public', name));
+const scriptBuild = (names) =>
+  build({
+    ...common,
+    entryPoints: names.map((name) => join(entriesDir, name)),
+    outdir: 'public/js',
+    format: 'esm',
+    splitting: true,
+    entryNames: '[name]-[hash]',
+    chunkNames: 'chunks/[name]-[hash]',
+    target: ['es2020', 'safari15'],
+    metafile: true,
+  });
+const [styles, ...scripts] = await Promise.all([
+  build({
+    ...common,
+    entryPoints: ['src/shell/styles.css', 'src/staff/staff.css'],
+    outdir: 'public',
+    entryNames: '[name]-[hash]',
+    target: ['safari15'],
+    loader: { '.woff2': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
+    metafile: true,
+  }),
+  ...groups.map(scriptBuild),
 ]);
+const manifest = manifestOf(styles.metafile, ...scripts.map((result) => result.metafile));
+writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
+const styleSheets = [manifest.files['styles.css'], manifest.files['staff.css']].map((name) => `public/${name}`);
+const texts = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), ...styleSheets, 'public/catalog.json', 'public/favicon.svg'];
+precompress(texts);

@@ -66,7 +66,7 @@ export async function shootCatalogue(browser: Browser, shop: RunningShop, size: 
 
   await page.click('.cat-tabs button[data-view="import"]');
   await page.setInputFiles('#catalog-import-file', oneCategoryFile(await staffJson<{ products: { category_id: number }[] }>(shop, 'GET', '/catalog')));
-  await page.locator('.cat-summary').waitFor();
+  await page.locator('[data-action="import-run"]').scrollIntoViewIfNeeded();
   await shot('console-import');
   if (desk.errors.length) throw new Error(`console errors: ${desk.errors.join('; ')}`);
   await desk.context.close();

@@ -1,5 +1,5 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
-import { bannerRecords, categoryRecords, productRecords, todayOf, visibleCategoryIds, type ProductRecord } from './catalog-data';
+import { bannerRecords, categoryRecords, leanProductRecord, productRecords, todayOf, visibleCategoryIds, type ProductRecord } from './catalog-data';
 import type { Db } from './db';
 import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
@@ -35,7 +35,7 @@ async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
     version,
     day,
     categories: cached({ categories: categoryRecords(data.categories) }),
-    products: cached({ products }),
+    products: cached({ products: products.map(leanProductRecord) }),
     banners: cached({ banners: bannerRecords(data.banners) }),
     productsById: new Map(products.map((p) => [p.id, p])),
   };

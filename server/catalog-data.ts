@@ -128,6 +128,20 @@ export function productRecord(p: ProductInput, today: string) {
   };
 }
 
+/** What the page reads the same when it is absent: empty texts, nulls, false, empty lists and objects. */
+function isDefault(value: unknown): boolean {
+  if (value === '' || value === null || value === false || value === undefined) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return typeof value === 'object' && Object.keys(value).length === 0;
+}
+
+const lean = (record: object): Record<string, unknown> => Object.fromEntries(Object.entries(record).filter(([, value]) => !isDefault(value)));
+
+/** A product as the catalogue call sends it: only what differs from the page's defaults. */
+export function leanProductRecord(p: ProductRecord): Record<string, unknown> {
+  return lean({ ...p, images: p.images.map(lean), variations: p.variations.map((v) => lean({ ...v, stock: v.stock === 0 ? null : v.stock })) });
+}
+
 /** Active products of the visible categories (all categories when none are named). */
 export function productRecords(products: ProductInput[], today: string, visibleCategories?: Set<number>): ProductRecord[] {
   return products

@@ -15,8 +15,8 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
       // Telegram's Login Widget runs its data-onauth callback text through eval; nothing of ours does.
       'script-src': ["'self'", 'https://telegram.org', "'unsafe-eval'"],
       'frame-src': ['https://oauth.telegram.org'],
-      'style-src': ["'self'", 'https://fonts.googleapis.com'],
-      'font-src': ['https://fonts.gstatic.com'],
+      'style-src': ["'self'"],
+      'font-src': ["'self'"],
       // Catalogue pictures and banner videos may live on any picture host; scripts may not.
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'media-src': ["'self'", 'https:'],

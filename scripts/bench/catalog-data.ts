@@ -66,14 +66,35 @@ function product(id: number, categoryId: number): Record<string, unknown> {
 }
 
 /** The big category's leaves take the first 500 products; the rest go round the other leaves. */
-export function generateProducts(categories: CategoryRecord[]): Record<string, unknown>[] {
+export function generateProducts(categories: CategoryRecord[], count = PRODUCT_COUNT): Record<string, unknown>[] {
   const big = categories[0]?.children[0];
   const bigLeaves = big ? leafIds([big]) : [];
   const otherLeaves = leafIds(categories).filter((id) => !bigLeaves.includes(id));
-  return Array.from({ length: PRODUCT_COUNT }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const id = i + 1;
     const categoryId = i < BIG_CATEGORY_PRODUCTS ? bigLeaves[i % bigLeaves.length] : otherLeaves[i % otherLeaves.length];
     return product(id, categoryId as number);
   });
 }
 
+
+function flatCategories(categories: CategoryRecord[]): { id: number; parent_id: number | null; name: string }[] {
+  return categories.flatMap((c) => [{ id: c.id, parent_id: c.parent_id, name: c.name }, ...flatCategories(c.children)]);
+}
+
+/** The same generated shop with `count` products, in the form the staff import takes. */
+export function generateImport(count: number): Record<string, unknown> {
+  const tree = generateCategories();
+  const leaves = leafIds(tree);
+  const products = Array.from({ length: count }, (_, i) => {
+    const record = product(i + 1, leaves[i % leaves.length] as number);
+    const tiers = record.price_tiers as Record<string, number>;
+    return {
+      ...record,
+      price_tiers: Object.keys(tiers).length ? tiers : undefined,
+      sale_price: record.sale_price ?? undefined,
+      images: (record.images as string[]).map((url) => ({ url })),
+    };
+  });
+  return { categories: flatCategories(tree), products, banners: [] };
+}

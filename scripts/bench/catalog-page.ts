@@ -1,5 +1,5 @@
 // Runs in Chromium in place of the app script, on the real page markup and styles: times the
-// catalogue's own functions on a generated 10 000-product catalogue. Each drawing is followed by
+// catalogue's own functions on a generated catalogue of 10 000 or 50 000 products. Each drawing is followed by
 // a forced layout, so the figures include what the browser does before it can paint.
 import { loadedCatalog } from '../../src/catalog/loaded';
 import { openCategory } from '../../src/catalog/category-page';
@@ -21,9 +21,9 @@ function typeQuery(): number[] {
   return Array.from(TYPED, (_, i) => timed(() => renderSearchResults(TYPED.slice(0, i + 1))));
 }
 
-function run(rounds: number) {
+function run(rounds: number, count: number) {
   const categories = generateCategories();
-  const products = generateProducts(categories);
+  const products = generateProducts(categories, count);
   let catalog: Catalog = { categories: [] };
   const tree = Array.from({ length: rounds }, () => timed(() => (catalog = buildCatalog(categories, products))));
   loadedCatalog.catalog = catalog;

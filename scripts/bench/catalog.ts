@@ -28,17 +28,17 @@ function slowestKeystroke(rounds: number[][]): { value: number; index: number } 
   return { value, index: perKey.indexOf(value) };
 }
 
-async function measure(chromiumPath: string): Promise<Timings> {
+async function measure(chromiumPath: string, count: number): Promise<Timings> {
   const shop = await startShop();
   const browser = await launchBrowser(chromiumPath);
   try {
     const script = await bundleBenchPage();
     const context = await shopContext(browser, shop.url);
-    await context.route('**/js/app.js', (route) => route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: script }));
+    await context.route('**/js/app-*.js', (route) => route.fulfill({ contentType: 'application/javascript; charset=utf-8', body: script }));
     const page = await context.newPage();
     await page.goto(shop.url);
     await page.waitForFunction(() => 'benchCatalog' in window);
-    return await page.evaluate((rounds) => (window as unknown as { benchCatalog: (n: number) => Timings }).benchCatalog(rounds), ROUNDS);
+    return await page.evaluate(([rounds, products]) => (window as unknown as { benchCatalog: (n: number, c: number) => Timings }).benchCatalog(rounds, products), [ROUNDS, count] as const);
   } finally {
     await browser.close();
     await shop.stop();
@@ -46,8 +46,12 @@ async function measure(chromiumPath: string): Promise<Timings> {
 }
 
 export async function runCatalogBench(chromiumPath: string): Promise<void> {
-  console.log(`\nCatalogue in the browser (${PRODUCT_COUNT} products in 300 categories, median of ${ROUNDS} rounds, 390 × 844)`);
-  const timings = await measure(chromiumPath);
+  for (const count of [PRODUCT_COUNT, 50_000]) await benchAtSize(chromiumPath, count);
+}
+
+async function benchAtSize(chromiumPath: string, count: number): Promise<void> {
+  console.log(`\nCatalogue in the browser (${count} products in 300 categories, median of ${ROUNDS} rounds, 390 × 844)`);
+  const timings = await measure(chromiumPath, count);
   const slowest = slowestKeystroke(timings.keystrokes);
   printFigure({ name: 'building the tree', value: median(timings.tree), budget: 50, unit: 'ms' });
   printFigure({

@@ -9,11 +9,14 @@ import { noteInboxArrivals, openConsole } from '../../e2e/staff-steps';
 import { customerToken, placeOrderFor } from '../../e2e/telegram-steps';
 import { KB, median, printFigure } from './figures';
 
+/** The hashed name `npm run build` gave a file. */
+const builtName = (plain: string): string => (JSON.parse(readFileSync('public/build.json', 'utf8')) as { files: Record<string, string> }).files[plain] ?? plain;
+
 const ORDERS = 10;
 
 export async function runConsoleBench(chromiumPath: string | null): Promise<void> {
   console.log('\nThe staff console');
-  printFigure({ name: 'console script, gzipped', value: gzipSync(readFileSync('public/js/staff.js')).length, budget: 40 * KB, unit: 'KB' });
+  printFigure({ name: 'console script, gzipped', value: gzipSync(readFileSync(`public/${builtName('js/staff.js')}`)).length, budget: 40 * KB, unit: 'KB' });
   if (!chromiumPath) {
     console.log('SKIPPED: the inbox delay (no Chromium on PATH; set CHROMIUM_PATH)');
     return;

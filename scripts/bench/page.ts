@@ -3,61 +3,43 @@
 // Runs on the built project: `npm run build` first when started on its own.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium, startShop, type RunningShop } from '../../e2e/harness';
 import { formatValue, KB, median, printFigure, type Figure } from './figures';
+import { CARDS_SELECTOR, CHROME_FLAGS, OUTSIDE_HOSTS, throttle, WATCH_FOR_CARDS } from './slow-phone';
 
 const SCRIPTS_DIR = 'public/js';
-const STYLE_SHEET = 'public/styles.css';
+const styleSheet = (): string => join('public', (JSON.parse(readFileSync('public/build.json', 'utf8')) as { files: Record<string, string> }).files['styles.css'] ?? 'styles.css');
 const RUNS = 5;
 
-// Lighthouse's mobile "slow 4G" (150 ms round trip, 1.6 Mbps down, 750 kbps up) as DevTools
-// applies it per request: round trip × 3.75 and throughput × 0.9.
-const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
-  uploadThroughput: (750 * 0.9 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
-
-// Outside hosts fail at once instead of hanging the run; the page must cope without them.
-const OUTSIDE_HOSTS = ['telegram.org', 'fonts.googleapis.com', 'fonts.gstatic.com'];
-const HOST_RULES = `--host-resolver-rules=${OUTSIDE_HOSTS.map((host) => `MAP ${host} ~NOTFOUND, MAP *.${host} ~NOTFOUND`).join(', ')}`;
-const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-quic', HOST_RULES];
-
-const CARDS_SELECTOR = '#popular-products .product-card';
-
 const gzippedSize = (path: string): number => gzipSync(readFileSync(path)).length;
+const brotliSize = (path: string): number =>
+  brotliCompressSync(readFileSync(path), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
-function scriptSizes(): Figure {
-  // The console's own script is no part of the customer's pages; its budget is its own.
-  const files = readdirSync(SCRIPTS_DIR).filter((name) => name.endsWith('.js') && name !== 'staff.js').sort();
-  const sizes = files.map((name) => ({ name, size: gzippedSize(join(SCRIPTS_DIR, name)) }));
-  const total = sizes.reduce((sum, file) => sum + file.size, 0);
-  const detail = sizes.map((file) => `${file.name} ${formatValue(file.size, 'KB')}`).join(', ');
-  return { name: 'built scripts, gzipped, in all', value: total, budget: 30 * KB, unit: 'KB', detail };
+// The staff console is not the customer's; a language beyond Russian comes only when chosen.
+const NOT_FOR_EVERY_CUSTOMER = /^(staff-[A-Z0-9]+\.js|chunks\/dictionary-(uz|en)-.*\.js)$/;
+
+function scriptFiles(): string[] {
+  const chunks = readdirSync(join(SCRIPTS_DIR, 'chunks')).map((name) => `chunks/${name}`);
+  return [...readdirSync(SCRIPTS_DIR), ...chunks].filter((name) => name.endsWith('.js')).sort();
+}
+
+function scriptSizes(): Figure[] {
+  const files = scriptFiles();
+  const customer = files.filter((name) => !NOT_FOR_EVERY_CUSTOMER.test(name));
+  const sum = (names: string[], size: (path: string) => number) => names.reduce((total, name) => total + size(join(SCRIPTS_DIR, name)), 0);
+  const detail = files.map((name) => `${name} ${formatValue(brotliSize(join(SCRIPTS_DIR, name)), 'KB')}`).join(', ');
+  return [
+    { name: "the customer's scripts for every screen, in brotli as browsers ask", value: sum(customer, brotliSize), budget: 30 * KB, unit: 'KB', detail },
+    { name: "the customer's scripts for every screen, gzipped", value: sum(customer, gzippedSize), budget: 36 * KB, unit: 'KB', detail: 'for a browser without brotli' },
+  ];
 }
 
 function styleSheetSize(): Figure {
-  return { name: 'style sheet, gzipped', value: gzippedSize(STYLE_SHEET), budget: 15 * KB, unit: 'KB' };
-}
-
-/** Notes, from the page's own clock, when the first recommended card is in the document. */
-const WATCH_FOR_CARDS = `new MutationObserver((_changes, observer) => {
-  if (!document.querySelector(${JSON.stringify(CARDS_SELECTOR)})) return;
-  window.__firstCardsAt = performance.now();
-  observer.disconnect();
-}).observe(document, { childList: true, subtree: true });`;
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { name: 'style sheet, gzipped', value: gzippedSize(styleSheet()), budget: 15 * KB, unit: 'KB' };
 }
 
 interface LoadTimes {
@@ -97,7 +79,7 @@ async function loadTimes(chromiumPath: string, shop: RunningShop): Promise<Figur
   const paints = runs.map((run) => run.firstPaint);
   const contentful = runs.map((run) => run.firstContentfulPaint);
   return [
-    { name: 'slow 4G, 4× CPU: first recommended cards', value: median(cards), budget: 2500, unit: 's', detail: runsDetail(cards) },
+    { name: 'slow 4G, 4× CPU: first recommended cards', value: median(cards), budget: 1600, unit: 's', detail: runsDetail(cards) },
     { name: 'slow 4G, 4× CPU: first paint of the home page', value: median(paints), budget: 1500, unit: 's', detail: `${runsDetail(paints)}; first contentful paint ${formatValue(median(contentful), 's')}` },
   ];
 }
@@ -154,7 +136,7 @@ async function lighthouseScores(chromiumPath: string, shop: RunningShop): Promis
       const lost = lostPoints(lhr, id);
       const metrics = id === 'performance' ? metricsDetail(lhr) : '';
       const detail = [metrics, lost && `lost on: ${lost}`].filter(Boolean).join('; ');
-      return { name: `Lighthouse ${lhr.lighthouseVersion} ${name}`, value: (lhr.categories[id]?.score ?? 0) * 100, budget: 98, unit: '', atLeast: true, detail };
+      return { name: `Lighthouse ${lhr.lighthouseVersion} ${name}`, value: (lhr.categories[id]?.score ?? 0) * 100, budget: id === 'performance' ? 100 : 98, unit: '', atLeast: true, detail };
     });
   } finally {
     await chrome.kill();
@@ -162,9 +144,9 @@ async function lighthouseScores(chromiumPath: string, shop: RunningShop): Promis
 }
 
 export async function runPageBench(): Promise<void> {
-  if (!existsSync(join(SCRIPTS_DIR, 'app.js')) || !existsSync(STYLE_SHEET)) throw new Error('no built page: run `npm run build` first');
+  if (!existsSync('public/build.json') || !existsSync(styleSheet())) throw new Error('no built page: run `npm run build` first');
   console.log('\nPage budget');
-  printFigure(scriptSizes());
+  for (const figure of scriptSizes()) printFigure(figure);
   printFigure(styleSheetSize());
   const chromiumPath = findChromium();
   if (!chromiumPath) {

@@ -60,7 +60,9 @@ async function takeLease(db: Db, holder: string, leaseMs: number): Promise<numbe
 export function startPolling(o: PollerOptions): { stop(): Promise<void> } {
   const leaseMs = o.leaseMs ?? 60_000;
   const stopping = new AbortController();
+  // A pause begun after the stop (its abort already told) ends at once rather than running out.
   const pause = (ms: number) => new Promise((resolve) => {
+    if (stopping.signal.aborted) return resolve(undefined);
     const timer = setTimeout(resolve, ms);
     stopping.signal.addEventListener('abort', () => { clearTimeout(timer); resolve(undefined); }, { once: true });
   });
@@ -75,11 +77,17 @@ export function startPolling(o: PollerOptions): { stop(): Promise<void> } {
     if (next !== offset) await o.db.query('update bot_poller set next_offset = $2 where holder = $1', [o.holder, next]);
   }
 
+  // The bot's first call takes no abort signal and, with Telegram out of reach, may hang until its
+  // timeout: a stop does not wait for it.
+  const stopped = new Promise<void>((resolve) => stopping.signal.addEventListener('abort', () => resolve(), { once: true }));
+  const init = () => Promise.race([o.bot.init(), stopped]);
+
   const loop = (async () => {
-    await o.bot.init().catch(() => {});
+    await init().catch(() => {});
     while (!stopping.signal.aborted) {
       try {
-        if (!o.bot.isInited()) await o.bot.init();
+        if (!o.bot.isInited()) await init();
+        if (stopping.signal.aborted) break;
         const offset = await takeLease(o.db, o.holder, leaseMs);
         if (offset === null) await pause(leaseMs / 4);
         else await pollOnce(offset);

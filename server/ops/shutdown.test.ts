@@ -83,4 +83,15 @@ describe('stopping on SIGTERM', () => {
     again.child.kill('SIGTERM');
     expect(await again.exited).toBe(0);
   }, 60_000);
+
+  it('exits 0 within its bound while the bot cannot reach Telegram', async () => {
+    const shop = await startShop(mkdtempSync(join(tmpdir(), 'pelora-stop-')), {
+      TELEGRAM_BOT_TOKEN: '100200:bot-token-for-the-stop-check',
+      TELEGRAM_API_URL: `http://127.0.0.1:${await freePort()}`,
+      SHUTDOWN_TIMEOUT_MS: '4000',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    shop.child.kill('SIGTERM');
+    expect(await shop.exited).toBe(0);
+  }, 60_000);
 });

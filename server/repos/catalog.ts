@@ -7,33 +7,61 @@ type Row = Record<string, unknown>;
 const json = (value: unknown) => JSON.stringify(value);
 const optional = <T>(value: T | null | undefined): T | undefined => (value === null || value === undefined || value === '' ? undefined : value);
 
-async function insertCategories(tx: Db, categories: CategoryInput[]): Promise<void> {
-  for (const [position, c] of categories.entries()) {
-    await tx.query('insert into categories (id, parent_id, name, description, image_url, is_hidden, position) values ($1, $2, $3, $4, $5, $6, $7)', [
-      c.id, c.parent_id, c.name, c.description ?? '', c.image_url ?? '', c.is_hidden === true, position,
-    ]);
+// Rows go in by the thousand, each batch one statement over a JSON list: a 50 000-product import
+// costs dozens of statements instead of hundreds of thousands.
+const BATCH = 5000;
+
+async function insertRows(tx: Db, sql: string, rows: Row[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += BATCH) {
+    await tx.query(sql, [json(rows.slice(start, start + BATCH))]);
   }
 }
 
+async function insertCategories(tx: Db, categories: CategoryInput[]): Promise<void> {
+  const rows = categories.map((c, position) => ({ id: c.id, parent_id: c.parent_id, name: c.name, description: c.description ?? '', image_url: c.image_url ?? '', is_hidden: c.is_hidden === true, position }));
+  await insertRows(
+    tx,
+    `insert into categories (id, parent_id, name, description, image_url, is_hidden, position)
+     select * from json_to_recordset($1::json) as r(id bigint, parent_id bigint, name text, description text, image_url text, is_hidden boolean, position int)`,
+    rows,
+  );
+}
+
+/** The variations of one product, as a change of that product writes them. */
 export async function insertVariations(tx: Db, productId: number, variations: VariationInput[]): Promise<void> {
-  for (const [position, v] of variations.entries()) {
-    await tx.query(
-      `insert into variations (id, product_id, name, sku, attributes, price, stock, image_url, gallery, is_active, position)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-      [v.id, productId, v.name, v.sku ?? '', v.attributes ? json(v.attributes) : null, v.price ?? null, v.stock ?? 0, v.image_url ?? '', json(v.gallery ?? []), v.is_active !== false, position],
-    );
-  }
+  await insertVariationRows(tx, [{ id: productId, variations }]);
+}
+
+async function insertVariationRows(tx: Db, products: Pick<ProductInput, 'id' | 'variations'>[]): Promise<void> {
+  const rows = products.flatMap((p) =>
+    (p.variations ?? []).map((v, position) => ({
+      id: v.id, product_id: p.id, name: v.name, sku: v.sku ?? '', attributes: v.attributes ?? null, price: v.price ?? null, stock: v.stock ?? 0,
+      image_url: v.image_url ?? '', gallery: v.gallery ?? [], is_active: v.is_active !== false, position,
+    })),
+  );
+  await insertRows(
+    tx,
+    `insert into variations (id, product_id, name, sku, attributes, price, stock, image_url, gallery, is_active, position)
+     select * from json_to_recordset($1::json) as r(id bigint, product_id bigint, name text, sku text, attributes jsonb, price bigint, stock int,
+       image_url text, gallery jsonb, is_active boolean, position int)`,
+    rows,
+  );
 }
 
 async function insertProducts(tx: Db, products: ProductInput[]): Promise<void> {
-  for (const [position, p] of products.entries()) {
-    await tx.query(
-      `insert into products (id, category_id, name, description, sizes, price, sale_price, sale_end_date, is_new, is_active, price_tiers, images, position)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-      [p.id, p.category_id, p.name, p.description ?? '', p.sizes ?? '', p.price, p.sale_price ?? null, p.sale_end_date ?? null, p.is_new ?? false, p.is_active !== false, json(p.price_tiers ?? {}), json(p.images ?? []), position],
-    );
-    await insertVariations(tx, p.id, p.variations ?? []);
-  }
+  const rows = products.map((p, position) => ({
+    id: p.id, category_id: p.category_id, name: p.name, description: p.description ?? '', sizes: p.sizes ?? '', price: p.price,
+    sale_price: p.sale_price ?? null, sale_end_date: p.sale_end_date ?? null, is_new: p.is_new ?? false, is_active: p.is_active !== false,
+    price_tiers: p.price_tiers ?? {}, images: p.images ?? [], position,
+  }));
+  await insertRows(
+    tx,
+    `insert into products (id, category_id, name, description, sizes, price, sale_price, sale_end_date, is_new, is_active, price_tiers, images, position)
+     select * from json_to_recordset($1::json) as r(id bigint, category_id bigint, name text, description text, sizes text, price bigint,
+       sale_price bigint, sale_end_date text, is_new boolean, is_active boolean, price_tiers jsonb, images jsonb, position int)`,
+    rows,
+  );
+  await insertVariationRows(tx, products);
 }
 
 async function insertBanners(tx: Db, banners: BannerInput[]): Promise<void> {

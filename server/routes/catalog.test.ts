@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fallbackCatalog } from '../export-catalog';
+import { buildCatalog } from '../../src/catalog/model';
+import { productRecords, todayOf } from '../catalog-data';
 import { demoCatalog } from '../seed/demo';
 import { testShop, type TestShop } from '../test-support';
 import { gunzipSync } from 'node:zlib';
@@ -23,9 +25,22 @@ describe('catalogue answers', () => {
     expect(tee.price_tiers).toEqual({ '1-9': 45000, '10-49': 40000, '50+': 35000 });
     expect(tee.images[0]).toEqual({ url: '/img/demo/tshirt-white-sunset.svg', color: 'белый' });
     expect(tee.variations[0]).toMatchObject({ name: 'S / белый', attributes: { size: 'S', color: 'белый' } });
-    expect(products.flatMap((p: { variations: object[] }) => p.variations).some((v: object) => 'is_active' in v)).toBe(false);
+    expect(products.flatMap((p: { variations?: object[] }) => p.variations ?? []).some((v: object) => 'is_active' in v)).toBe(false);
     const categories = (await shop.app.inject({ url: '/api/categories' })).json().categories;
     expect(categories[0].children[0].children[0]).toMatchObject({ id: 111, image_url: expect.stringMatching(/^\/img\//) });
+  });
+
+  it('leaves out what the page reads the same when absent, and the page builds the same catalogue', async () => {
+    const data = demoCatalog();
+    // A bare variation: no stock, article, price, picture or gallery of its own.
+    data.products.find((p) => p.id === 201)!.variations = [{ id: 20199, name: 'Без остатка', stock: 0, sku: '', image_url: '' }];
+    await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: { authorization: `Bearer ${shop.config.staffToken}` }, payload: data });
+    const sent = (await shop.app.inject({ url: '/api/products' })).json().products;
+    const categories = (await shop.app.inject({ url: '/api/categories' })).json().categories;
+    const full = productRecords(data.products, todayOf(shop.clock.now));
+    const defaults = sent.flatMap((p: Record<string, unknown>) => Object.entries(p).filter(([, v]) => v === '' || v === null || v === false || (Array.isArray(v) && v.length === 0)));
+    expect(defaults).toEqual([]);
+    expect(buildCatalog(categories, sent)).toStrictEqual(buildCatalog(categories, JSON.parse(JSON.stringify(full))));
   });
 
   it('answers a repeated load with 304 through the ETag', async () => {
@@ -49,7 +64,7 @@ describe('catalogue answers', () => {
     product.sale_end_date = '2026-05-19';
     await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: { authorization: `Bearer ${shop.config.staffToken}` }, payload: data });
     const products = (await shop.app.inject({ url: '/api/products' })).json().products;
-    expect(products.find((p: { id: number }) => p.id === 103).sale_price).toBeNull();
+    expect(products.find((p: { id: number }) => p.id === 103)).not.toHaveProperty('sale_price');
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../test-support';
 
@@ -21,6 +21,9 @@ beforeAll(async () => {
   writeFileSync(join(publicDir, 'index.html'), PAGE);
   writeFileSync(join(publicDir, 'styles.css'), 'body{}');
   writeFileSync(join(publicDir, 'app.js'), SCRIPT);
+  // The build's compressed copies beside the script.
+  writeFileSync(join(publicDir, 'app.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(publicDir, 'app.js.gz'), gzipSync(SCRIPT));
   shop = await testShop({ publicDir, page: { ...(await import('../config')).loadConfig({}).page, shopAddress: 'ул. </script><script>x()</script>', botUsername: 'PeloraShopBot' } });
 });
 afterAll(() => shop.close());
@@ -61,14 +64,21 @@ describe('serving the page', () => {
     expect(res.headers.etag).toBeTruthy();
   });
 
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
   it.each([
-    ['gzip, deflate, br', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
     ['', undefined],
-  ])('sends a script with Accept-Encoding "%s" as %s', async (accepted, encoding) => {
-    const res = await shop.app.inject({ url: '/app.js', headers: { 'accept-encoding': accepted } });
-    expect(res.headers['content-encoding']).toBe(encoding);
-    const body = encoding ? gunzipSync(res.rawPayload).toString() : res.body;
-    expect(body).toBe(SCRIPT);
+  ])('sends the script and the page with Accept-Encoding "%s" as %s', async (accepted, encoding) => {
+    const plainPage = (await shop.app.inject({ url: '/' })).body;
+    for (const [url, plain] of [['/app.js', SCRIPT], ['/', plainPage]]) {
+      const res = await shop.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      const body = encoding ? decode[encoding]!(res.rawPayload).toString() : res.body;
+      expect(body).toBe(plain);
+    }
   });
 
   it('answers 404 for a page that was missing at start and for unknown API paths', async () => {
@@ -89,5 +99,39 @@ describe('the shipped public folder', () => {
     } finally {
       await real.close();
     }
+  });
+});
+
+describe('a page over the built files', () => {
+  let built: TestShop;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-built-'));
+    writeFileSync(join(dir, 'index.html'), '<html><head><link rel="stylesheet" href="styles.css"></head><body><script type="module" src="js/app.js"></script></body></html>');
+    mkdirSync(join(dir, 'js', 'chunks'), { recursive: true });
+    writeFileSync(join(dir, 'styles-AAAA1111.css'), 'body{}');
+    writeFileSync(join(dir, 'js', 'app-BBBB2222.js'), 'import "./chunks/chunk-CCCC3333.js";');
+    writeFileSync(join(dir, 'js', 'chunks', 'chunk-CCCC3333.js'), 'export {};');
+    const manifest = {
+      files: { 'styles.css': 'styles-AAAA1111.css', 'js/app.js': 'js/app-BBBB2222.js' },
+      imports: { 'js/app-BBBB2222.js': ['js/chunks/chunk-CCCC3333.js'], 'styles-AAAA1111.css': [] },
+    };
+    writeFileSync(join(dir, 'build.json'), JSON.stringify(manifest));
+    built = await testShop({ publicDir: dir });
+  });
+  afterAll(() => built.close());
+
+  it('names the hashed files and starts the chunks its scripts import along with the page', async () => {
+    const res = await built.app.inject({ url: '/' });
+    expect(res.body).toContain('href="styles-AAAA1111.css"');
+    expect(res.body).toContain('src="js/app-BBBB2222.js"');
+    expect(String(res.headers.link).split(', ')).toEqual(['<styles-AAAA1111.css>; rel=preload; as=style', '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload']);
+  });
+
+  it.each([
+    ['/js/app-BBBB2222.js', 'public, max-age=31536000, immutable'],
+    ['/js/chunks/chunk-CCCC3333.js', 'public, max-age=31536000, immutable'],
+    ['/build.json', 'no-cache'],
+  ])('%s is kept as %s', async (url, cacheControl) => {
+    expect((await built.app.inject({ url })).headers['cache-control']).toBe(cacheControl);
   });
 });

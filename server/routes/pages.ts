@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageSettings } from '../config';
+import { chosenEncoding, prebuiltNow } from '../prebuilt';
 
 const SETTINGS_BLOCK = /(<script type="application\/json" id="shop-config">)[\s\S]*?(<\/script>)/;
 
@@ -24,6 +25,40 @@ export function styleSheetPreloads(html: string): string {
   return Array.from(html.matchAll(OWN_STYLE_SHEET), (match) => `<${match[1]}>; rel=preload; as=style`).join(', ');
 }
 
+/** What `npm run build` wrote: each plain file name's hashed name, and the chunks each script imports. */
+export interface BuildManifest {
+  files: Record<string, string>;
+  imports: Record<string, string[]>;
+}
+
+function readManifest(publicDir: string): BuildManifest {
+  try {
+    return JSON.parse(readFileSync(join(publicDir, 'build.json'), 'utf8')) as BuildManifest;
+  } catch {
+    return { files: {}, imports: {} };
+  }
+}
+
+const OWN_FILE_ATTRIBUTE = /(\s(?:src|href)=")([^"]+)(")/g;
+
+/** The page naming the built files by their hashed names (`js/app.js` and `/js/app.js` alike). */
+export function withBuiltNames(html: string, manifest: BuildManifest): string {
+  return html.replace(OWN_FILE_ATTRIBUTE, (match, open: string, path: string, close: string) => {
+    const root = path.startsWith('/') ? '/' : '';
+    const built = manifest.files[path.slice(root.length)];
+    return built ? `${open}${root}${built}${close}` : match;
+  });
+}
+
+const MODULE_SCRIPT = /<script type="module" src="([^"]+)"><\/script>/g;
+
+/** Link header entries that start the chunks the page's scripts import along with the scripts. */
+export function modulePreloads(html: string, manifest: BuildManifest): string[] {
+  const chunks = Array.from(html.matchAll(MODULE_SCRIPT), (match) => manifest.imports[(match[1] ?? '').replace(/^\//, '')] ?? []).flat();
+  return [...new Set(chunks)].map((chunk) => `</${chunk}>; rel=modulepreload`);
+}
+
+
 const MINI_APP_SCRIPT = 'https://telegram.org/js/telegram-web-app.js';
 
 /** The Mini App script from `webUrl`: Telegram's own, or a local stand-in's during development. */
@@ -31,41 +66,52 @@ export function withMiniAppScript(html: string, webUrl: string): string {
   return html.replace(MINI_APP_SCRIPT, `${webUrl}/js/telegram-web-app.js`);
 }
 
-function readPage(publicDir: string, name: string, page: PageSettings, webUrl: string): string | null {
+function readPage(publicDir: string, name: string, page: PageSettings, webUrl: string, manifest: BuildManifest): string | null {
   try {
-    return withMiniAppScript(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), webUrl);
+    return withBuiltNames(withMiniAppScript(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), webUrl), manifest);
   } catch {
     return null;
   }
 }
 
+// A built file's name changes with its content: a phone keeps it without asking again.
+const HASHED_NAME = /-[A-Z0-9]{8}\.(js|css|woff2)(\.br|\.gz)?$/;
+
 function cacheControlFor(path: string): string {
+  if (HASHED_NAME.test(path)) return 'public, max-age=31536000, immutable';
   if (/[\\/](img|uploads)[\\/]/.test(path) || /\.(png|jpe?g|svg|webp|gif|mp4|webm|woff2?)$/.test(path)) return 'public, max-age=86400';
   return 'no-cache';
 }
 
 export default async function pageRoutes(app: FastifyInstance) {
   const { publicDir, page } = app.config;
+  const manifest = readManifest(publicDir);
   const pages = {
-    index: readPage(publicDir, 'index.html', page, app.config.telegram.webUrl),
-    login: readPage(publicDir, 'auth-mobile.html', page, app.config.telegram.webUrl),
-    staff: readPage(publicDir, 'staff.html', page, app.config.telegram.webUrl),
+    index: readPage(publicDir, 'index.html', page, app.config.telegram.webUrl, manifest),
+    login: readPage(publicDir, 'auth-mobile.html', page, app.config.telegram.webUrl, manifest),
+    staff: readPage(publicDir, 'staff.html', page, app.config.telegram.webUrl, manifest),
   };
 
+  // The pages are compressed once at start, with their settings in place.
   const servePage = (html: string | null) => {
-    const preloads = html ? styleSheetPreloads(html) : '';
-    return async (_req: unknown, reply: import('fastify').FastifyReply) => {
-      if (html === null) return reply.code(404).send({ detail: 'Страница не найдена' });
+    const preloads = html ? [styleSheetPreloads(html), ...modulePreloads(html, manifest)].filter(Boolean).join(', ') : '';
+    const ready = html === null ? null : prebuiltNow(html);
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      if (ready === null) return reply.code(404).send({ detail: 'Страница не найдена' });
       if (preloads) reply.header('Link', preloads);
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      const encoding = chosenEncoding(req.headers['accept-encoding']);
+      if (!encoding) return reply.send(ready.body);
+      return reply.header('Content-Encoding', encoding).send(ready.encoded(encoding));
     };
   };
-  app.get('/', servePage(pages.index));
-  app.get('/index.html', servePage(pages.index));
-  app.get('/auth-mobile.html', servePage(pages.login));
-  app.get('/auth-mobile', servePage(pages.login));
-  app.get('/staff', servePage(pages.staff));
-  app.get('/staff.html', servePage(pages.staff));
+  const asIs = { compress: false as const };
+  app.get('/', asIs, servePage(pages.index));
+  app.get('/index.html', asIs, servePage(pages.index));
+  app.get('/auth-mobile.html', asIs, servePage(pages.login));
+  app.get('/auth-mobile', asIs, servePage(pages.login));
+  app.get('/staff', asIs, servePage(pages.staff));
+  app.get('/staff.html', asIs, servePage(pages.staff));
 
   await app.register(fastifyStatic, {
     root: publicDir,
@@ -74,6 +120,8 @@ export default async function pageRoutes(app: FastifyInstance) {
     cacheControl: false,
     etag: true,
     lastModified: true,
+    // The build's .br and .gz copies, sent as they are to the browsers that take them.
+    preCompressed: true,
     dotfiles: 'deny',
     setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
   });

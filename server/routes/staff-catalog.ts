@@ -14,6 +14,8 @@ import { storePicture, MAX_PICTURE_BYTES } from '../pictures';
 import { loadCatalogData } from '../repos/catalog';
 import * as edit from '../repos/catalog-edit';
 
+// A 100 000-product catalogue with descriptions and variations is some 60 MB of JSON.
+const IMPORT_BODY_LIMIT = 128 * 1024 * 1024;
 type Id<B = unknown> = { Params: { id: string }; Body: B };
 
 const PRODUCT_NOT_FOUND = 'Товар не найден';
@@ -136,7 +138,7 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
 
   staff.put<{ Body: CatalogData; Querystring: Static<typeof ImportQuery> }>(
     '/catalog',
-    { schema: { body: CatalogData, querystring: ImportQuery, response: { 200: ImportAnswer } }, bodyLimit: 20 * 1024 * 1024 },
+    { schema: { body: CatalogData, querystring: ImportQuery, response: { 200: ImportAnswer } }, bodyLimit: IMPORT_BODY_LIMIT },
     async (req, reply) => {
       const problem = catalogProblem(req.body);
       if (problem) throw badRequest(`Каталог не принят: ${problem}`);

@@ -50,13 +50,13 @@ describe('start-up in a plain browser', () => {
     expect(document.getElementById('auth-warning')?.hidden).toBe(false);
   });
 
-  it('takes the stored language and theme before anything is drawn', async () => {
+  it('takes the stored language and theme at start, the language as soon as its texts arrive', async () => {
     localStorage.setItem('webapp_lang', 'en');
     localStorage.setItem('webapp_theme', 'dark');
     await startPage(shopRoutes());
     expect(document.documentElement.lang).toBe('en');
     expect(document.documentElement.dataset.theme).toBe('dark');
-    expect(document.querySelector('.bottom-nav-item[data-page="page-cart"]')?.textContent).toContain('Cart');
+    await vi.waitFor(() => expect(document.querySelector('.bottom-nav-item[data-page="page-cart"]')?.textContent).toContain('Cart'));
     expect(document.querySelector('.theme-select-btn.active')?.getAttribute('data-theme')).toBe('dark');
   });
 

@@ -16,6 +16,7 @@ import { connectCheckout } from '../cart/checkout';
 import { addToCart, updateCartBadge, validateCart } from '../cart/store';
 import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
+import { forgetKept } from '../catalog/kept';
 import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
@@ -34,7 +35,7 @@ import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { connectPrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
 import { wireElementOnce, wireOnce } from '../shell/dom';
-import { applyTranslations } from '../shell/i18n';
+import { applyTranslations, showLanguage } from '../shell/i18n';
 import { syncLanguageWithShop } from '../shell/language-sync';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from '../shell/native';
@@ -46,6 +47,11 @@ import { state } from '../shell/state';
 function onPageReady(hook: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', hook, { once: true });
   else hook();
+}
+
+/** The shop's font waits for the first cards: on a slow link it would share the line with them. */
+function useShopFont(): void {
+  document.documentElement.classList.add('shop-font');
 }
 
 function wireNavigation(): void {
@@ -74,6 +80,7 @@ function wireBottomNavigation(): void {
 function chooseLanguage(): void {
   state.currentLang = chooseStartLanguage(telegramLanguageCode(getTelegram()));
   applyTranslations(state.currentLang);
+  void showLanguage(state.currentLang);
 }
 
 function startTelegram(): void {
@@ -109,6 +116,7 @@ function badgeHook(): void {
 function forgetCachedLists(): void {
   forgetFavorites();
   updateCartBadge();
+  void forgetKept();
 }
 
 function onSignInChange(): void {
@@ -139,7 +147,7 @@ export function startApp(): void {
   onPageReady(initChatInput);
   startTelegram();
   void loadBanners();
-  void startCatalogLoad();
+  void startCatalogLoad().finally(useShopFont);
   onPageReady(initAccountMenu);
   onPageReady(initPrintService);
   wireBottomNavigation();

@@ -5,10 +5,12 @@ import { renderCatalogPage } from './catalog-page';
 import { renderCategoryPage } from './category-page';
 import { updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
-import { loadCatalog } from './load';
+import { readKept } from './kept';
+import { askShop, catalogOf, nextTask, refreshCatalog, type ShopAnswer } from './load';
 import { storeLoadedCatalog } from './loaded';
 import { refreshSearch } from './search';
 import type { Catalog } from '../contract/catalog-types';
+import { shopAnswer } from '../outside/shop';
 
 function redrawPageOnShow(): void {
   if (state.currentPageId === 'page-catalog') renderCatalogPage();
@@ -26,7 +28,29 @@ export function applyLoadedCatalog(catalog: Catalog): void {
   refreshSearch();
 }
 
-/** Started once at start-up, beside the banners; never waited for. */
-export function startCatalogLoad(): Promise<void> {
-  return loadCatalog().then(applyLoadedCatalog);
+/** The copy kept on the device, drawn at once; null when there is none to draw. */
+async function drawKept(): Promise<string | null> {
+  const kept = await readKept();
+  if (!kept) return null;
+  try {
+    const catalog = await catalogOf(kept);
+    await nextTask(kept.products.length);
+    applyLoadedCatalog(catalog);
+    return kept.version;
+  } catch (error) {
+    console.warn('Kept catalogue not drawn:', error);
+    return null;
+  }
+}
+
+/**
+ * Started once at start-up, beside the banners; never waited for. The shop is asked first, the
+ * kept copy drawn while it answers, and the shop's catalogue replaces it only when it differs.
+ */
+export async function startCatalogLoad(fetchImpl: ShopAnswer = shopAnswer): Promise<void> {
+  const asked = askShop(fetchImpl);
+  asked.catch(() => {}); // read, and its failure handled, below
+  const keptVersion = await drawKept();
+  const fresh = await refreshCatalog(fetchImpl, keptVersion, asked);
+  if (fresh) applyLoadedCatalog(fresh);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../test/page';
-import { type Banner, bannerState, loadBanners, renderBanners } from './banners';
+import { type Banner, bannerState, loadBanners, renderBanners, showBannerSlide } from './banners';
 import { fakeShop, json } from '../test/fake-shop';
 
 const slider = () => document.getElementById('promo-slider') as HTMLElement;
@@ -65,6 +65,20 @@ describe('renderBanners', () => {
     const media = slider().querySelector('.promo-media') as HTMLVideoElement;
     expect([media.tagName.toLowerCase(), media.getAttribute('src')]).toEqual([tag, src]);
     if (tag === 'video') expect(['muted', 'loop', 'autoplay', 'playsinline'].every((name) => media.hasAttribute(name)) && media.muted).toBe(true);
+  });
+});
+
+describe('videos off show', () => {
+  it('a video on a hidden slide neither plays nor downloads until its slide shows, and stops when it goes', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    renderBanners([picture(1), picture(2, { media_type: 'video', media_url: '/v.webm' })]);
+    const video = slider().querySelector('video') as HTMLVideoElement;
+    expect([video.hasAttribute('autoplay'), video.getAttribute('preload'), play.mock.calls.length]).toEqual([false, 'none', 0]);
+    showBannerSlide(1);
+    expect([play.mock.calls.length, video.preload]).toEqual([1, 'auto']);
+    showBannerSlide(0);
+    expect(pause).toHaveBeenCalled();
   });
 });
 

@@ -44,11 +44,12 @@ export function isSafeLink(url: unknown): url is string {
   }
 }
 
-function mediaOf(banner: Banner): HTMLElement | null {
+/** A video plays only while its slide is on show; one that has never been on show is not downloaded. */
+function mediaOf(banner: Banner, active: boolean): HTMLElement | null {
   const url = shownText(banner.media_url) || shownText(banner.image_url);
   if (!url) return null;
   if (banner.media_type === 'video') {
-    const video = el('video', { class: 'promo-media promo-video', src: url, muted: true, autoplay: true, loop: true, playsinline: true, preload: 'metadata' });
+    const video = el('video', { class: 'promo-media promo-video', src: url, muted: true, autoplay: active, loop: true, playsinline: true, preload: active ? 'metadata' : 'none' });
     video.muted = true; // the attribute alone does not mute every engine
     return video;
   }
@@ -77,7 +78,7 @@ export function createBannerSlide(banner: Banner, active: boolean): HTMLElement 
   const overlay = Boolean(shownText(banner.title) || shownText(banner.subtitle) || shownText(banner.price_text));
   const classes = ['promo-slide', active ? 'active' : '', overlay ? '' : 'no-overlay'].filter(Boolean).join(' ');
   const id = banner.id === undefined || banner.id === null ? undefined : String(banner.id);
-  return el('div', { class: classes, 'data-banner-id': id }, mediaOf(banner), contentOf(banner));
+  return el('div', { class: classes, 'data-banner-id': id }, mediaOf(banner, active), contentOf(banner));
 }
 
 function dot(index: number, active: boolean): HTMLButtonElement {
@@ -113,12 +114,26 @@ function slides(): HTMLElement[] {
   return Array.from(byId('promo-slider')?.querySelectorAll<HTMLElement>('.promo-slide') ?? []);
 }
 
+function playWhileShown(slide: HTMLElement, shown: boolean): void {
+  const video = slide.querySelector('video');
+  if (!video) return;
+  if (!shown) {
+    video.pause();
+    return;
+  }
+  video.preload = 'auto';
+  video.play()?.catch(() => {});
+}
+
 export function showBannerSlide(index: number): void {
   const all = slides();
   if (all.length === 0) return;
   const current = ((index % all.length) + all.length) % all.length;
   bannerState.currentBannerIndex = current;
-  all.forEach((slide, i) => slide.classList.toggle('active', i === current));
+  all.forEach((slide, i) => {
+    slide.classList.toggle('active', i === current);
+    playWhileShown(slide, i === current);
+  });
   const dotList = byId('promo-dots')?.querySelectorAll('.promo-dot') ?? [];
   dotList.forEach((item, i) => item.classList.toggle('active', i === current));
 }

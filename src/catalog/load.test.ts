@@ -1,16 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadCatalog } from './load';
-import { fakeShop, json, type Routes } from '../test/fake-shop';
+import { loadCatalog, refreshCatalog } from './load';
+import { shopAnswer } from '../outside/shop';
+import { fakeShop, json, type Reply } from '../test/fake-shop';
 
-const categories = { body: { categories: [{ id: 1, name: 'Одежда' }] } };
-const products = { body: { products: [{ id: 10, category_id: 1, name: 'Футболка' }] } };
-const fileBody = { categories: [{ id: 'f', name: 'Из файла', items: [], children: [], subcategories: [] }] };
-const fileCatalog = { body: fileBody };
+const categories = { categories: [{ id: 1, name: 'Одежда' }] };
+const products = { products: [{ id: 10, category_id: 1, name: 'Футболка' }] };
+const fileCatalog = { categories: [{ id: 'f', name: 'Из файла', items: [], children: [], subcategories: [] }] };
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
+
+/** The shop as these cases give it, by path: a body, a response or a network error. */
+function routeFetch(routes: Record<string, unknown>) {
+  const asReply = (reply: unknown): Reply =>
+    reply instanceof Response || reply instanceof Error || typeof reply === 'function' ? (reply as Reply) : { body: reply };
+  const shop = fakeShop(Object.fromEntries(Object.entries(routes).map(([path, reply]) => [`GET ${new URL(path, 'http://shop.test/').pathname}`, asReply(reply)])));
+  // Tables build several shops before their case runs: each call puts its own shop in place.
+  const ask = (path: string) => {
+    vi.stubGlobal('fetch', shop.fetchMock);
+    return shopAnswer(path);
+  };
+  return Object.assign(ask, { calls: shop.calls });
+}
 
 function spyLogs() {
   return { warn: vi.spyOn(console, 'warn').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) };
@@ -18,41 +31,39 @@ function spyLogs() {
 
 describe('loadCatalog', () => {
   it('builds the tree from both server lists, asked for without headers', async () => {
-    const shop = fakeShop({ 'GET /api/categories': categories, 'GET /api/products': products });
-    const catalog = await loadCatalog();
+    const fetchImpl = routeFetch({ '/api/categories': categories, '/api/products': products });
+    const catalog = await loadCatalog(fetchImpl);
     expect(catalog.categories[0]?.items.map((p) => p.name)).toEqual(['Футболка']);
-    expect(shop.calls.map((call) => [call.route, call.headers])).toEqual([['GET /api/categories', {}], ['GET /api/products', {}]]);
+    expect(fetchImpl.calls.map((call) => [call.url, call.headers])).toEqual([['/api/categories', {}], ['/api/products', {}]]);
   });
 
   it.each([
     ['missing members give an empty catalogue', {}, {}],
     ['false members give an empty catalogue', { categories: false }, { products: null }],
   ])('%s', async (_, categoryBody, productBody) => {
-    fakeShop({ 'GET /api/categories': { body: categoryBody }, 'GET /api/products': { body: productBody } });
-    expect(await loadCatalog()).toEqual({ categories: [] });
+    const fetchImpl = routeFetch({ '/api/categories': categoryBody, '/api/products': productBody });
+    expect(await loadCatalog(fetchImpl)).toEqual({ categories: [] });
   });
 
   it.each([
-    ['products answer 500', { 'GET /api/categories': categories, 'GET /api/products': json({}, 500) }, 0],
-    ['categories answer 404', { 'GET /api/products': products }, 0],
-    ['the server cannot be reached', { 'GET /api/categories': new TypeError('offline'), 'GET /api/products': products }, 1],
-    ['a body that is not JSON', { 'GET /api/categories': new Response('<html>'), 'GET /api/products': products }, 1],
-    ['a body that is null', { 'GET /api/categories': json(null), 'GET /api/products': products }, 1],
-    ['a member that is not a list', { 'GET /api/categories': { body: { categories: 'x' } }, 'GET /api/products': products }, 1],
-  ])('falls back to the file when %s', async (_, routes: Routes, warnings) => {
+    ['products answer 500', { '/api/categories': categories, '/api/products': json({}, 500) }, 0],
+    ['categories answer 404', { '/api/products': products }, 0],
+    ['the server cannot be reached', { '/api/categories': new TypeError('offline'), '/api/products': products }, 1],
+    ['a body that is not JSON', { '/api/categories': new Response('<html>'), '/api/products': products }, 1],
+    ['a body that is null', { '/api/categories': json(null), '/api/products': products }, 1],
+    ['a member that is not a list', { '/api/categories': { categories: 'x' }, '/api/products': products }, 1],
+  ])('falls back to the file when %s', async (_, routes, warnings) => {
     const logs = spyLogs();
-    fakeShop({ ...routes, 'GET /catalog.json': fileCatalog });
-    const catalog = await loadCatalog();
-    expect(catalog).toEqual(fileBody);
+    const catalog = await loadCatalog(routeFetch({ ...routes, './catalog.json': fileCatalog }));
+    expect(catalog).toEqual(fileCatalog);
     expect(logs.warn).toHaveBeenCalledTimes(warnings);
     if (warnings) expect(logs.warn.mock.calls[0]?.[0]).toBe('API catalog load failed:');
     expect(logs.error).not.toHaveBeenCalled();
   });
 
   it('keeps the live catalogue when one picture entry is null', async () => {
-    const withNullImage = { body: { products: [{ id: 10, category_id: 1, name: 'Футболка', images: [null, '/a.png'] }] } };
-    fakeShop({ 'GET /api/categories': categories, 'GET /api/products': withNullImage, 'GET /catalog.json': fileCatalog });
-    const catalog = await loadCatalog();
+    const withNullImage = { products: [{ id: 10, category_id: 1, name: 'Футболка', images: [null, '/a.png'] }] };
+    const catalog = await loadCatalog(routeFetch({ '/api/categories': categories, '/api/products': withNullImage, './catalog.json': fileCatalog }));
     expect(catalog.categories[0]?.items[0]?.image).toBe('/a.png');
   });
 
@@ -63,11 +74,28 @@ describe('loadCatalog', () => {
     ['an unreachable file is logged', new TypeError('offline'), 1],
   ])('%s', async (_, file, errors) => {
     const logs = spyLogs();
-    fakeShop({ 'GET /api/categories': new TypeError('offline'), 'GET /catalog.json': file });
-    const catalog = await loadCatalog();
+    const catalog = await loadCatalog(routeFetch({ '/api/categories': new TypeError('offline'), './catalog.json': file }));
     expect(catalog).toEqual({ categories: [] });
     expect(logs.warn).toHaveBeenCalledTimes(1);
     expect(logs.error).toHaveBeenCalledTimes(errors);
     if (errors) expect(logs.error.mock.calls[0]?.[0]).toBe('Ошибка загрузки каталога:');
+  });
+});
+
+describe('refreshCatalog after a kept copy', () => {
+  const tagged = (body: unknown, etag: string) => new Response(JSON.stringify(body), { headers: { ETag: etag } });
+  const shop = (productTag: string) =>
+    routeFetch({ '/api/categories': tagged(categories, '"c1"'), '/api/products': tagged(products, productTag), './catalog.json': fileCatalog });
+
+  it.each([
+    ['the shop still has the kept copy: nothing to draw', shop('"p1"'), '"c1" "p1"', null],
+    ['the products changed: the new catalogue', shop('"p2"'), '"c1" "p1"', ['Футболка']],
+    ['nothing kept: the new catalogue', shop('"p1"'), null, ['Футболка']],
+    ['the shop fails while a copy is kept: the kept one stays', routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }), '"c1" "p1"', null],
+    ['the shop fails and nothing is kept: the file', routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }), null, []],
+  ])('%s', async (_, fetchImpl, keptVersion, names) => {
+    spyLogs();
+    const catalog = await refreshCatalog(fetchImpl, keptVersion);
+    expect(catalog === null ? null : catalog.categories.flatMap((c) => c.items.map((p) => p.name))).toEqual(names);
   });
 });

@@ -58,11 +58,11 @@ function buildVariation(record: Row): Variation {
   return {
     id: record.id as Id,
     name: record.name as string,
-    sku: record.sku as string,
+    sku: textOr(record.sku, ''),
     attributes: parseAttributes(record.attributes),
-    price: record.price as Variation['price'],
-    stock: record.stock as Variation['stock'],
-    image_url: record.image_url as string,
+    price: (record.price ?? null) as Variation['price'],
+    stock: (record.stock ?? 0) as Variation['stock'],
+    image_url: textOr(record.image_url, ''),
     gallery: Array.isArray(record.gallery) ? (record.gallery as string[]) : [],
   };
 }
@@ -77,8 +77,8 @@ function buildProduct(record: Row): Product {
     id: record.id as Id,
     category_id: record.category_id as Id,
     name: record.name as string,
-    description: record.description as string,
-    sizes: record.sizes as string,
+    description: textOr(record.description, ''),
+    sizes: textOr(record.sizes, ''),
     price: record.price as Product['price'],
     price_tiers: parsePriceTiers(record.price_tiers),
     is_new: Boolean(record.is_new),

@@ -62,7 +62,7 @@ export const BannerInput = Type.Object({
 
 export const CatalogData = Type.Object({
   categories: Type.Array(CategoryInput, { maxItems: 2000 }),
-  products: Type.Array(ProductInput, { maxItems: 20000 }),
+  products: Type.Array(ProductInput, { maxItems: 100_000 }),
   banners: Type.Array(BannerInput, { maxItems: 50 }),
 });
 

@@ -96,6 +96,7 @@ describe('drawing a chat', () => {
 
   it('a status note reads in the chosen language', async () => {
     shell.state.currentLang = 'en';
+    await (await import('../shell/i18n')).loadLanguage('en');
     serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([{ type: 'status', new_status: 'ready' }]) });
     await orders.openOrderHistory(1);
     expect(list().textContent).toBe('Status: Ready');

@@ -68,12 +68,17 @@ async function refusalOf(response: Response): Promise<ShopRefusal> {
   return new ShopRefusal(response.status, detailOf(body), body);
 }
 
+/** The shop's answer as it came, for a caller that reads its headers (the catalogue's version). */
+export function shopAnswer(path: string, call: ShopCall = {}): Promise<Response> {
+  return fetch(path, requestOf(call));
+}
+
 /**
  * Calls the shop and gives its JSON answer (null for 204); a refusal throws a `ShopRefusal`, no answer the
  * network's own error, and an unreadable body a `SyntaxError`.
  */
 export async function callShop<T = unknown>(path: string, call: ShopCall = {}): Promise<T> {
-  const response = await fetch(path, requestOf(call));
+  const response = await shopAnswer(path, call);
   if (!response.ok) throw await refusalOf(response);
   if (response.status === 204) return null as T;
   return (await response.json()) as T;

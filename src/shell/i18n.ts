@@ -1,7 +1,36 @@
-import { DICTIONARY, type DictionaryKey } from './dictionary';
+import { RU, type DictionaryKey } from './dictionary-ru';
 import { state, type Lang } from './state';
 
-export const I18N: Record<Lang, Partial<Record<DictionaryKey, string>>> = DICTIONARY;
+type Table = Partial<Record<DictionaryKey, string>>;
+
+/** The languages loaded so far; Russian comes with the script, the others when chosen. */
+export const I18N: Partial<Record<Lang, Table>> & { ru: Table } = { ru: RU };
+
+const LOADERS: Record<Exclude<Lang, 'ru'>, () => Promise<Table>> = {
+  uz: async () => (await import('./dictionary-uz')).UZ,
+  en: async () => (await import('./dictionary-en')).EN,
+};
+
+/** Fetches the texts of `lang` once; a failed fetch leaves the Russian texts in place. */
+export async function loadLanguage(lang: Lang): Promise<void> {
+  if (I18N[lang] || lang === 'ru') return;
+  try {
+    I18N[lang] = await LOADERS[lang]();
+  } catch (error) {
+    console.warn('Language load failed:', error);
+  }
+}
+
+/** Draws the page's fixed texts in `lang`: at once when its texts are here, else on their arrival. */
+export function showLanguage(lang: Lang): Promise<void> {
+  if (I18N[lang]) {
+    applyTranslations(lang);
+    return Promise.resolve();
+  }
+  return loadLanguage(lang).then(() => {
+    if (state.currentLang === lang) applyTranslations(lang);
+  });
+}
 
 export function normalizeLang(code: unknown): Lang {
   if (!code || typeof code !== 'string') return 'ru';

@@ -110,9 +110,14 @@ describe('page markup', () => {
     expect(inline).toEqual([]);
   });
 
-  it('loads Telegram before the page scripts, and the authentication module before the app script', () => {
-    const sources = [...PAGE_HTML.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
-    expect(sources).toEqual(['https://telegram.org/js/telegram-web-app.js', 'js/auth.js', 'js/app.js']);
+  it('loads Telegram before the page scripts, and the authentication module before the app script, none before the first paint', () => {
+    const scripts = [...PAGE_HTML.matchAll(/<script([^>]*)\ssrc="([^"]+)"([^>]*)>/g)].map((match) => [match[2], /\b(defer|type="module")/.test(`${match[1]}${match[3]}`)]);
+    expect(scripts).toEqual([['https://telegram.org/js/telegram-web-app.js', true], ['js/auth.js', true], ['js/app.js', true]]);
+  });
+
+  it('asks for nothing outside the shop before its first paint', () => {
+    const outside = all('link[rel="stylesheet"], link[rel="preload"]').map((link) => link.getAttribute('href') ?? '').filter((href) => /^(https?:)?\/\//.test(href));
+    expect(outside).toEqual([]);
   });
 
   it('names every icon button and labels every field', () => {

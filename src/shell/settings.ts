@@ -1,6 +1,6 @@
 import { shopConfig } from './config';
 import { byId, wireElementOnce } from './dom';
-import { applyTranslations, byLang, normalizeLang, updateLangButtonsState } from './i18n';
+import { byLang, normalizeLang, showLanguage, updateLangButtonsState } from './i18n';
 import { state, type Lang } from './state';
 import { sessionStoreClear, storageClearExcept, storageGet, storageSet } from './storage';
 import { MODULE_TOKEN_KEY } from './session-names';
@@ -52,7 +52,7 @@ export function storedTheme(): string {
 export function chooseLanguage(lang: string): void {
   state.currentLang = normalizeLang(lang);
   storageSet('webapp_lang', lang);
-  applyTranslations(state.currentLang);
+  void showLanguage(state.currentLang);
   updateLangButtonsState();
   showToast(byLang({ ru: 'Язык изменён', uz: "Til o'zgartirildi", en: 'Language changed' }));
   for (const listener of languageListeners) listener(state.currentLang);

@@ -13,7 +13,7 @@ function summaryTable(): HTMLElement | null {
   return el('div', { class: 'stack', 'aria-live': 'polite' },
     el('h3', {}, `Что изменит «${catalogState.importFile.name}»`),
     el('table', { class: 'lines cat-summary' },
-      el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, ''), el('th', { scope: 'col' }, 'Новые'), el('th', { scope: 'col' }, 'Изменятся'), el('th', { scope: 'col' }, 'Удалятся'))),
+      el('thead', {}, el('tr', {}, el('th', { scope: 'col' }, ''), el('th', { scope: 'col' }, 'Добавятся'), el('th', { scope: 'col' }, 'Изменятся'), el('th', { scope: 'col' }, 'Удалятся'))),
       el('tbody', {}, ...ROWS.map(([key, name]) => el('tr', {}, el('th', { scope: 'row' }, name), cell(summary[key], 'added'), cell(summary[key], 'changed'), cell(summary[key], 'removed'))))),
     removed
       ? el('label', { class: 'check cat-removed' }, el('input', { type: 'checkbox', name: 'allow_removal' }), `Удалить товары, которых нет в файле: ${removed}`)

@@ -1,0 +1,35 @@
+// What a customer's phone downloads in scripts for every screen, compressed as browsers ask
+// (brotli): the page's own scripts and the chunks they import, without the languages loaded only
+// when chosen. Read from the built project.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { BuildManifest } from '../server/routes/pages';
+
+const PUBLIC = 'public';
+const CEILING = 30 * 1024;
+
+const manifest = JSON.parse(readFileSync(join(PUBLIC, 'build.json'), 'utf8')) as BuildManifest;
+const brotli = (path: string) => brotliCompressSync(readFileSync(join(PUBLIC, path)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+function pageScripts(page: string): string[] {
+  const html = readFileSync(join(PUBLIC, page), 'utf8');
+  const entries = Array.from(html.matchAll(/<script type="module" src="\/?([^"]+)">/g), (match) => manifest.files[match[1] ?? ''] ?? '');
+  return [...new Set(entries.flatMap((entry) => [entry, ...(manifest.imports[entry] ?? [])]))];
+}
+
+describe("the customer's scripts", () => {
+  it('for every screen of the shop and its sign-in page stay within 30 KB in brotli, each loaded once', () => {
+    const files = [...new Set([...pageScripts('index.html'), ...pageScripts('auth-mobile.html')])];
+    expect(files.every((file) => file !== '')).toBe(true);
+    const sizes = Object.fromEntries(files.map((file) => [file, brotli(file)]));
+    const total = Object.values(sizes).reduce((sum, size) => sum + size, 0);
+    expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(CEILING);
+  });
+
+  it('leave the other languages out of the first download', () => {
+    expect(pageScripts('index.html').filter((file) => /dictionary/.test(file))).toEqual([]);
+    expect(Object.keys(manifest.files).filter((file) => /dictionary-(uz|en)/.test(file))).toHaveLength(2);
+  });
+});
