@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // The page's outside scripts and style sheets (Telegram's widget) are not fetched in tests.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           setupFiles: ['src/test/languages.ts'],
         },
       },

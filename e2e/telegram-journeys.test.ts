@@ -153,7 +153,7 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     // has closed the chat is, since no refresh reads it any more.
     const badge = () => page.$eval('#notif-badge', (node) => ({ text: node.textContent, hidden: (node as HTMLElement).hidden }));
     const loadNotifications = () => page.evaluate(() => (window as unknown as { loadNotifications: () => Promise<void> }).loadNotifications());
-    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     expect(await isActivePage(page, 'page-orders')).toBe(true);
     await loadNotifications();
     expect(await badge()).toEqual({ text: '0', hidden: true });
@@ -228,9 +228,9 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.locator('#order-chat-events .message-bubble.system', { hasText: word }).waitFor();
     expect(await overflow()).toEqual({ pageWidth: 390, outside: [] });
 
-    // A proxy in front of the shop answering with a plain-text page: its first 100 characters show.
-    await context.route('**/api/print-orders', (route) => route.fulfill({ status: 502, contentType: 'text/plain', body: word }));
-    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    // A refusal whose detail is one long word.
+    await context.route('**/api/print-orders', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: word }) }));
+    await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     await page.click('.bottom-nav-item[data-page="page-print-service"]');
     await page.click('.print-tab[data-type="DTF"]');
     await page.click('#print-submit');
@@ -303,7 +303,7 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.click('#menu-orders');
     await page.locator('#orders-list .order-card .order-open').click();
     await expect.poll(() => page.locator('#order-chat-events .message-bubble.manager').count()).toBe(1);
-    await page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     await page.click('.bottom-nav-item[data-page="page-print-service"]');
     await page.click('.print-tab[data-type="ORDERS"]');
     await expect.poll(() => page.locator('#print-orders-list .print-order-item').count()).toBe(1);
@@ -327,8 +327,8 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
 
   it('drives Telegram back button from the page history and paints Telegram chrome in the page theme', async () => {
     const { page, errors } = await miniApp({ id: 9305, first_name: 'Jasur' });
-    const backVisible = () => page.evaluate(() => (window.Telegram?.WebApp?.BackButton as { isVisible: boolean }).isVisible);
-    const pressBack = () => page.evaluate(() => (window.Telegram?.WebApp?.BackButton as unknown as { press: () => void }).press());
+    const backVisible = () => page.evaluate(() => (window.Telegram!.WebApp!.BackButton as { isVisible: boolean }).isVisible);
+    const pressBack = () => page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     expect(await backVisible()).toBe(false);
     await page.click('.bottom-nav-item[data-page="page-catalog"]');
     expect(await backVisible()).toBe(true);

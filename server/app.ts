@@ -32,7 +32,7 @@ import { createMetrics, type ShopMetrics } from './ops/metrics';
 import { closeConnectionsWhileDraining } from './ops/shutdown';
 import staffAuthRoutes from './routes/staff-auth';
 import { createStorage, type FileStorage } from './storage';
-import { pathOf, requestLogController } from './request-log';
+import { noteRefusal, pathOf, requestLogController } from './request-log';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -139,7 +139,8 @@ function addParsersAndHooks(app: FastifyInstance): void {
   });
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, detail } = errorDetail(error);
-    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    if (status >= 500 && error instanceof HttpError) noteRefusal(req);
+    else if (status >= 500) req.log.error({ err: error }, 'request failed');
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ detail });
   });

@@ -1,7 +1,7 @@
 // Settings come from the environment only; a malformed value stops the start with a clear message.
 import { resolve } from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
-import type { ShopConfig } from '../src/shell/config';
+import type { ShopConfig } from '../src/contract/shop-config';
 import type { S3Settings } from './storage';
 
 export interface RateLimit {

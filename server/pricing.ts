@@ -1,7 +1,7 @@
 // Orders are priced from the shop's own catalogue with the very rules the page shows.
 import { calcDelivery } from '../src/cart/totals';
 import { getUnitPrice } from '../src/catalog/prices';
-import type { PriceTiers } from '../src/catalog/types';
+import type { PriceTiers } from '../src/contract/catalog-types';
 import type { ProductRecord } from './catalog-data';
 import { badRequest } from './http';
 

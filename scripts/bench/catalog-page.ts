@@ -1,11 +1,11 @@
 // Runs in Chromium in place of the app script, on the real page markup and styles: times the
 // catalogue's own functions on a generated catalogue of 10 000 or 50 000 products. Each drawing is followed by
 // a forced layout, so the figures include what the browser does before it can paint.
-import { STORE } from '../../src/cart/store';
+import { loadedCatalog } from '../../src/catalog/loaded';
 import { openCategory } from '../../src/catalog/category-page';
 import { buildCatalog } from '../../src/catalog/model';
 import { renderSearchResults } from '../../src/catalog/search';
-import type { Catalog } from '../../src/catalog/types';
+import type { Catalog } from '../../src/contract/catalog-types';
 import { generateCategories, generateProducts } from './catalog-data';
 
 const TYPED = 'худи оверсайз';
@@ -26,7 +26,7 @@ function run(rounds: number, count: number) {
   const products = generateProducts(categories, count);
   let catalog: Catalog = { categories: [] };
   const tree = Array.from({ length: rounds }, () => timed(() => (catalog = buildCatalog(categories, products))));
-  STORE.catalog = catalog;
+  loadedCatalog.catalog = catalog;
   // The first search after the catalogue arrives also lower-cases every product's texts once.
   const firstKeystroke = timed(() => renderSearchResults(TYPED.slice(0, 1)));
   const keystrokes = Array.from({ length: rounds }, typeQuery);

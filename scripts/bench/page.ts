@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium, startShop, type RunningShop } from '../../e2e/harness';
 import { formatValue, KB, median, printFigure, type Figure } from './figures';
 import { CARDS_SELECTOR, CHROME_FLAGS, OUTSIDE_HOSTS, throttle, WATCH_FOR_CARDS } from './slow-phone';

@@ -8,7 +8,7 @@ import type { InlineButton, Links } from './links';
 import { enqueue, type OutboxMessage } from './outbox';
 import { nextOrderMoves, nextPrintMoves } from './moves';
 import {
-  CUSTOMER_TEXTS, DELIVERY_NAMES, PAYMENT_NAMES, PRINT_STATUS_NAMES, STAFF_TEXTS,
+  CUSTOMER_TEXTS, DELIVERY_NAMES, PAYMENT_NAMES, PRINT_STATUS_NAMES,
   html, langOf, money, orderStatusName,
 } from './texts';
 

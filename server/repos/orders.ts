@@ -1,12 +1,12 @@
 // Shop orders, their lines and their history (status notes and chat messages).
+import { MANAGER_NAME } from '../../src/contract/names';
 import type { Db } from '../db';
 import { iso } from '../http';
 import type { PricedLine, PricedOrder } from '../pricing';
 
-type Row = Record<string, unknown>;
+export { MANAGER_NAME, ORDER_STATUSES } from '../../src/contract/names';
 
-export const ORDER_STATUSES = ['new', 'assigned', 'need_info', 'in_progress', 'ready', 'done', 'canceled'] as const;
-export const MANAGER_NAME = 'Менеджер';
+type Row = Record<string, unknown>;
 
 export interface NewOrder {
   userId: number;

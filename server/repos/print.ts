@@ -1,12 +1,12 @@
 // Print files the customers upload and the print orders made with them.
 import type { Db } from '../db';
 import { iso } from '../http';
+import type { PrintStatus } from '../../src/contract/names';
 import { SERVICE_TYPE_NAMES, isServiceType } from '../../src/print/pricing';
 
-type Row = Record<string, unknown>;
+export { PRINT_STATUSES, type PrintStatus } from '../../src/contract/names';
 
-export const PRINT_STATUSES = ['PENDING', 'QUOTED', 'CONFIRMED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED'] as const;
-export type PrintStatus = (typeof PRINT_STATUSES)[number];
+type Row = Record<string, unknown>;
 
 /** Moves the shop's staff may make; the customer's two moves out of QUOTED are separate. */
 export const STAFF_MOVES: Record<string, readonly PrintStatus[]> = {

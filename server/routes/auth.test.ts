@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../repos/users';
 import { sweepOnce } from '../sweep';
 import { signInitData, signWidgetAnswer } from '../testing';
@@ -113,8 +114,11 @@ describe('sessions', () => {
 });
 
 describe('a shop without a bot token', () => {
-  it('answers every sign-in with 503 and still serves the catalogue', async () => {
-    const readOnly = await testShop({ botToken: null });
+  it('answers every sign-in with 503, logged as a warning without a stack, and still serves the catalogue', async () => {
+    const log = new PassThrough();
+    const lines: { level: number; msg: string; err?: unknown }[] = [];
+    log.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n').map((line) => JSON.parse(line))));
+    const readOnly = await testShop({ botToken: null, logger: true, logLevel: 'warn', logStream: log });
     try {
       for (const url of ['/api/auth/telegram', '/api/auth/telegram-login']) {
         const res = await readOnly.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'init_data=x' });
@@ -122,6 +126,8 @@ describe('a shop without a bot token', () => {
         expect(res.json().detail).toMatch(/бот/);
       }
       expect((await readOnly.app.inject({ url: '/api/products' })).statusCode).toBe(200);
+      await vi.waitFor(() => expect(lines).toHaveLength(2));
+      expect(lines.map(({ level, msg, err }) => ({ level, msg, err }))).toEqual(Array(2).fill({ level: 40, msg: 'request refused', err: undefined }));
     } finally {
       await readOnly.close();
     }

@@ -1,5 +1,7 @@
 // Sign-in with Telegram: the Mini App's launch data and the Login Widget's answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SignInAnswer, UserRecord } from '../../src/contract/auth';
+import { API } from '../../src/contract/names';
 import { HttpError, readingMultipart } from '../http';
 import { addressKey } from '../limits';
 import { LanguageBody } from '../../src/contract/account';
@@ -58,27 +60,27 @@ export default async function authRoutes(app: FastifyInstance) {
     return { token, user: userRecord(user) };
   }
 
-  const signed = { config: { signedBody: true } };
+  const signed = { config: { signedBody: true }, schema: { response: { 200: SignInAnswer } } };
 
-  app.post('/api/auth/telegram', signed, async (req) => {
+  app.post(API.signInLaunch, signed, async (req) => {
     const token = botToken();
     const { init_data: initData } = await formFields(req);
     if (!initData) throw new HttpError(400, 'Нет данных запуска Telegram (init_data)');
     return signIn(req, checkInitData(initData, token, config.now()));
   });
 
-  app.post('/api/auth/telegram-login', signed, async (req) => {
+  app.post(API.signInWidget, signed, async (req) => {
     const token = botToken();
     return signIn(req, checkWidget(await formFields(req), token, config.now()));
   });
 
   // The device forgets its token too; this makes the token worthless to anyone who copied it.
-  app.post('/api/auth/logout', async (req, reply) => {
+  app.post(API.signOut, async (req, reply) => {
     await app.endSession(req);
     return reply.code(204).send();
   });
 
-  app.get('/api/auth/me', async (req) => userRecord(await app.requireUser(req)));
+  app.get(API.me, { schema: { response: { 200: UserRecord } } }, async (req) => userRecord(await app.requireUser(req)));
 
   // The language chosen in the app, so the bot writes to the customer in it.
   app.post<{ Body: LanguageBody }>('/api/auth/language', { schema: { body: LanguageBody } }, async (req) => {

@@ -1,12 +1,14 @@
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog, findInCatalog } from '../../src/catalog/model';
 import { getUnitPrice } from '../../src/catalog/prices';
 import { buildOrderBody } from '../../src/cart/checkout';
-import { ORDER_COMMENT_MAX } from '../../src/cart/order-limits';
+import { ORDER_COMMENT_MAX } from '../../src/contract/order-limits';
 import { calcDelivery } from '../../src/cart/totals';
 import { cartVariationRecord } from '../../src/product/variation-rules';
 import { SALE_CASES } from '../../src/catalog/sale-cases';
-import type { Product } from '../../src/catalog/types';
+import type { Product } from '../../src/contract/catalog-types';
+import { OrderList, OrderRecord } from '../../src/contract/orders';
 import { ALICE, BOB, bearer, signIn, staff, testShop, type TestShop } from '../test-support';
 
 let shop: TestShop;
@@ -198,6 +200,15 @@ describe('placing and following an order', () => {
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${b.id}/status`, headers: staff, payload: { status: 'ready' } });
     const relisted = (await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json().orders;
     expect(relisted[0]).toMatchObject({ id: b.id, status: 'ready' });
+  });
+
+  it('lists each order as the order call gives it, in the shape the contract declares', async () => {
+    const placed = (await order({ ...pickup([{ product_id: 201, quantity: 1 }]), comment: 'Список' })).json();
+    const listed = (await shop.app.inject({ url: '/api/orders/my', headers: bearer(alice) })).json();
+    const { items: _lines, ...one } = (await shop.app.inject({ url: `/api/orders/${placed.id}`, headers: bearer(alice) })).json();
+    expect([...Value.Errors(OrderList, listed)].map((error) => `${error.path}: ${error.message}`)).toEqual([]);
+    expect(Object.keys(listed.orders[0]).sort()).toEqual(Object.keys(OrderRecord.properties).sort());
+    expect(listed.orders[0]).toEqual(one);
   });
 
   it('chat: history oldest first, manager answers counted unread until the history is read on show', async () => {

@@ -2,31 +2,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ORDER_COMMENT_MAX, ORDER_LINES_MAX, ORDER_QUANTITY_MAX } from '../../src/cart/order-limits';
 import { fieldRangeText } from '../../src/shell/ranges';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import { priceOrder } from '../pricing';
 import * as orders from '../repos/orders';
+import { API } from '../../src/contract/names';
+import { MessageBody, OrderBody, OrderHistory, OrderList, OrderRecord, SentMessage, UnreadList } from '../../src/contract/orders';
 
-const ProductId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 100 })]);
-
-const OrderBody = Type.Object({
-  items: Type.Array(
-    Type.Object({
-      product_id: ProductId,
-      quantity: Type.Integer({ minimum: 1, maximum: ORDER_QUANTITY_MAX }),
-      variation_id: Type.Optional(Type.Union([ProductId, Type.Null()])),
-    }),
-    { minItems: 1, maxItems: ORDER_LINES_MAX },
-  ),
-  delivery_method: Type.Union([Type.Literal('pickup'), Type.Literal('delivery')]),
-  payment_method: Type.Union([Type.Literal('cash'), Type.Literal('card'), Type.Literal('click')]),
-  delivery_address: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
-  comment: Type.Optional(Type.Union([Type.String({ maxLength: ORDER_COMMENT_MAX }), Type.Null()])),
-});
-
-const MessageBody = Type.Object({ text: Type.String({ maxLength: 8000 }) });
 const IdParams = Type.Object({ id: Type.String() });
 
 const ORDER_NOT_FOUND = 'Заказ не найден';
@@ -122,7 +105,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: Static<typeof OrderBody> }>('/api/orders', { schema: { body: OrderBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof OrderBody> }>(API.orders, { schema: { body: OrderBody, response: { 200: OrderRecord, 201: OrderRecord } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     const body = req.body;
     const address = cleanText(body.delivery_address);
@@ -135,20 +118,21 @@ export default async function orderRoutes(app: FastifyInstance) {
     return reply.code(201).send({ ...orders.orderRecord(placed.created), items: placed.lines.map(orders.pricedLineRecord) });
   });
 
-  app.get('/api/orders/my', { compress: false }, async (req, reply) => {
+  // The list is JSON text built by the database and sent as bytes; a test holds it to OrderList.
+  app.get(API.myOrders, { compress: false, schema: { response: { 200: OrderList } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     const list = await lists.get(user.id, async () => `{"orders":${await orders.ordersOfUserJson(db, user.id)}}`);
     return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
-  app.get('/api/orders/notifications/unread', async (req) => {
+  app.get(API.unread, { schema: { response: { 200: UnreadList } } }, async (req) => {
     const user = await app.requireUser(req);
     const { messages, count } = await orders.unreadForUser(db, user.id);
     const records = messages.map((row) => ({ ...orders.eventRecord(row), order_id: Number(row.order_id), order_number: row.order_number }));
     return { messages: records, unread_count: count };
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>('/api/orders/:id', async (req) => {
+  app.get<{ Params: Static<typeof IdParams> }>(`${API.orders}/:id`, { schema: { params: IdParams, response: { 200: OrderRecord } } }, async (req) => {
     const user = await app.requireUser(req);
     const order = await ownOrder(user.id, req.params.id);
     const lines = await orders.orderLines(db, [Number(order.id)]);
@@ -156,17 +140,21 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   // `seen=1`: the customer has the chat on show, so the manager's messages count as read.
-  app.get<{ Params: Static<typeof IdParams>; Querystring: { seen?: unknown } }>('/api/orders/:id/history', async (req) => {
-    const user = await app.requireUser(req);
-    const order = await ownOrder(user.id, req.params.id);
-    const events = await orders.orderEvents(db, Number(order.id));
-    if (req.query.seen === '1') await orders.markManagerMessagesRead(db, Number(order.id));
-    return { events: events.map(orders.eventRecord) };
-  });
+  app.get<{ Params: Static<typeof IdParams>; Querystring: { seen?: unknown } }>(
+    `${API.orders}/:id/history`,
+    { schema: { params: IdParams, response: { 200: OrderHistory } } },
+    async (req) => {
+      const user = await app.requireUser(req);
+      const order = await ownOrder(user.id, req.params.id);
+      const events = await orders.orderEvents(db, Number(order.id));
+      if (req.query.seen === '1') await orders.markManagerMessagesRead(db, Number(order.id));
+      return { events: events.map(orders.eventRecord) };
+    },
+  );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof MessageBody> }>(
-    '/api/orders/:id/messages',
-    { schema: { body: MessageBody } },
+    `${API.orders}/:id/messages`,
+    { schema: { params: IdParams, body: MessageBody, response: { 201: SentMessage } } },
     async (req, reply) => {
       const user = await app.requireUser(req);
       const order = await ownOrder(user.id, req.params.id);

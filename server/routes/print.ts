@@ -1,34 +1,14 @@
 // Print files and print orders of the signed-in customer.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PRINT_LIMITS } from '../../src/print/limits';
 import { calculatePrintPrice } from '../../src/print/pricing';
 import { badRequest, HttpError, MAX_UPLOAD_BYTES, notFound, readingMultipart, recordId } from '../http';
 import { PRIVATE_LIST, sendCached } from '../prebuilt';
 import * as print from '../repos/print';
+import { API, PRINT_FILE_FIELDS } from '../../src/contract/names';
+import { ConfirmBody, PrintFile, PrintOrderBody, PrintOrderList, PrintOrderRecord } from '../../src/contract/print';
 import { withoutControlCharacters } from '../texts';
 import { PRINT_FILES } from '../upload-sweep';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
-
-const PrintOrderBody = Type.Object({
-  service_type: Type.Union([Type.Literal('DTF'), Type.Literal('UVDTF'), Type.Literal('VINYL')]),
-  width_cm: Type.Integer({ minimum: PRINT_LIMITS.width_cm.min, maximum: PRINT_LIMITS.width_cm.max }),
-  height_cm: Type.Integer({ minimum: PRINT_LIMITS.height_cm.min, maximum: PRINT_LIMITS.height_cm.max }),
-  quantity: Type.Integer({ minimum: PRINT_LIMITS.quantity.min, maximum: PRINT_LIMITS.quantity.max }),
-  client_comment: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-  file_name: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
-  file_size: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
-  file_type: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-  file_telegram_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-  file_unique_id: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-});
-type PrintOrderBody = Static<typeof PrintOrderBody>;
-
-const ConfirmBody = Type.Union([Type.Object({ final_price: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 ** 12 })) }, { additionalProperties: false }), Type.Null()]);
-
-const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
 const NOT_FOUND = 'Заявка не найдена';
 const MB = 1024 * 1024;
 /** States after the quote, as the customer reads them in a refusal. */
@@ -52,8 +32,8 @@ function cleanMediaType(type: string | undefined): string {
 }
 
 function fileFieldsGiven(body: PrintOrderBody): 'none' | 'all' | 'some' {
-  const given = FILE_FIELDS.filter((field) => body[field] !== null && body[field] !== undefined).length;
-  return given === 0 ? 'none' : given === FILE_FIELDS.length ? 'all' : 'some';
+  const given = PRINT_FILE_FIELDS.filter((field) => body[field] !== null && body[field] !== undefined).length;
+  return given === 0 ? 'none' : given === PRINT_FILE_FIELDS.length ? 'all' : 'some';
 }
 
 export default async function printRoutes(app: FastifyInstance) {
@@ -105,7 +85,7 @@ export default async function printRoutes(app: FastifyInstance) {
     return received;
   }
 
-  app.post('/api/print-orders/upload-file', { config: { uploadBody: true } }, async (req, reply) => {
+  app.post(API.printUpload, { config: { uploadBody: true }, schema: { response: { 201: PrintFile } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с файлом');
     await app.limit('upload', req, String(user.id));
@@ -144,7 +124,7 @@ export default async function printRoutes(app: FastifyInstance) {
     return upload;
   }
 
-  app.post<{ Body: PrintOrderBody }>('/api/print-orders', { schema: { body: PrintOrderBody } }, async (req, reply) => {
+  app.post<{ Body: PrintOrderBody }>(API.printOrders, { schema: { body: PrintOrderBody, response: { 201: PrintOrderRecord } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     const body = req.body;
     const upload = await uploadFor(user.id, body);
@@ -168,7 +148,7 @@ export default async function printRoutes(app: FastifyInstance) {
     return reply.code(201).send(print.printOrderRecord(row));
   });
 
-  app.get('/api/print-orders/my', { compress: false }, async (req, reply) => {
+  app.get(API.myPrintOrders, { compress: false, schema: { response: { 200: PrintOrderList } } }, async (req, reply) => {
     const user = await app.requireUser(req);
     const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
     return sendCached(req, reply, list, PRIVATE_LIST);
@@ -196,7 +176,8 @@ export default async function printRoutes(app: FastifyInstance) {
   }
 
   // The page names the quoted price the customer saw, so a price changed meanwhile is not agreed to.
-  app.post<{ Params: { id: string }; Body: Static<typeof ConfirmBody> | undefined }>('/api/print-orders/:id/confirm', { schema: { body: ConfirmBody } }, async (req) =>
+  app.post<{ Params: { id: string }; Body: ConfirmBody | undefined }>(`${API.printOrders}/:id/confirm`, { schema: { body: ConfirmBody, response: { 200: PrintOrderRecord } } }, async (req) =>
     customerMove(req, 'CONFIRMED', req.body?.final_price ?? null));
-  app.post<{ Params: { id: string } }>('/api/print-orders/:id/cancel', async (req) => customerMove(req, 'CANCELLED'));
+  app.post<{ Params: { id: string } }>(`${API.printOrders}/:id/cancel`, { schema: { response: { 200: PrintOrderRecord } } }, async (req) =>
+    customerMove(req, 'CANCELLED'));
 }

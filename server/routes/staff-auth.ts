@@ -16,7 +16,7 @@ export default async function staffAuthRoutes(app: FastifyInstance) {
   const { db, config } = app;
 
   app.register(async (auth) => {
-    auth.addHook('onRequest', async (req) => {
+    auth.addHook('onRequest', async () => {
       if (!staffEnabled(config)) throw notFound();
     });
 

@@ -124,7 +124,7 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
   staff.post('/pictures', { schema: { response: { 201: StoredPicture } } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с картинкой');
     const part = await req.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
-    if (!part || part.fieldname !== 'file') {
+    if (part?.fieldname !== 'file') {
       part?.file.resume();
       throw badRequest('Картинка не получена: ожидалось поле file');
     }

@@ -13,28 +13,29 @@ export interface AccountMenuActions {
   loadNotifications: () => unknown;
 }
 
-const actions: Partial<AccountMenuActions> = {};
+let actions: AccountMenuActions = { renderCart: () => {}, loadOrders: () => {}, loadNotifications: () => {} };
 
-export function configureAccountMenu(next: Partial<AccountMenuActions>): void {
-  Object.assign(actions, next);
+/** Connects every action at once; the type asks for all of them, so none is forgotten. */
+export function connectAccountMenu(next: AccountMenuActions): void {
+  actions = next;
 }
 
 export const NOTIFICATIONS_SCROLL_DELAY_MS = 100;
 
 function openCart(): void {
   setActivePage('page-cart');
-  actions.renderCart?.();
+  actions.renderCart();
 }
 
 function openOrders(): void {
   setActivePage('page-orders');
-  if (getAuthUser()) void actions.loadOrders?.();
+  if (getAuthUser()) void actions.loadOrders();
 }
 
 function openNotifications(): void {
   setActivePage('page-orders');
   if (!getAuthUser()) return;
-  void actions.loadNotifications?.();
+  void actions.loadNotifications();
   setTimeout(() => byId('notifications-list')?.scrollIntoView({ behavior: 'smooth' }), NOTIFICATIONS_SCROLL_DELAY_MS);
 }
 

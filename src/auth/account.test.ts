@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
-import { configureAccountMenu, initAccountMenu } from './account-menu';
-import { fakeFetch, watchConsole } from './fake-fetch';
-import { getAuthToken } from './session';
+import { connectAccountMenu, initAccountMenu } from './account-menu';
+import { fakeShop, watchConsole } from '../test/fake-shop';
+import { getAuthToken, initAppSession } from './session';
 import { USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, stored } from './test-page';
 import type { WidgetAnswer } from './types';
 import { onTelegramAuth } from './widget-login';
@@ -31,8 +31,9 @@ describe('the Login Widget answer', () => {
   });
 
   it('signs both sessions in on the account page', async () => {
-    const server = fakeFetch({ 'POST /api/auth/telegram-login': { body: { token: 'SECRET-w', user: USER } } });
+    const server = fakeShop({ 'POST /api/auth/telegram-login': { body: { token: 'SECRET-w', user: USER } } });
     const auth = installAuth();
+    initAppSession();
     const events = recordAuthEvents();
     await onTelegramAuth(ANSWER);
     expect((server.calls[0]!.init.body as FormData).get('hash')).toBe('SECRET-hash');
@@ -48,10 +49,10 @@ describe('the Login Widget answer', () => {
   it.each([
     ['a refusal with detail', { status: 401, body: { detail: 'Подпись устарела' } }, 'Ошибка авторизации: Подпись устарела'],
     ['a refusal without detail', { status: 400, body: {} }, 'Ошибка авторизации: Неизвестная ошибка'],
-    ['an error body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Ошибка подключения'],
+    ['an error body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Ошибка авторизации: Неизвестная ошибка'],
     ['no answer at all', { network: true }, 'Ошибка подключения'],
   ])('%s: notice "%s", nobody signed in', async (_, answer, notice) => {
-    fakeFetch({ 'POST /api/auth/telegram-login': answer });
+    fakeShop({ 'POST /api/auth/telegram-login': answer });
     const auth = installAuth();
     await onTelegramAuth(ANSWER);
     expect(document.getElementById('toast')?.textContent).toBe(notice);
@@ -67,7 +68,7 @@ describe('initAccountMenu', () => {
 
   beforeEach(() => {
     for (const action of Object.values(actions)) action.mockReset();
-    configureAccountMenu(actions);
+    connectAccountMenu(actions);
     state.currentPageId = 'page-account';
     state.pageHistory.length = 0;
   });
@@ -130,14 +131,14 @@ describe('initAccountMenu', () => {
   });
 
   it('logout empties both sessions once per tap and ends the session on the server', () => {
-    const server = fakeFetch({ 'POST /api/auth/logout': { status: 204 } });
+    const server = fakeShop({ 'POST /api/auth/logout': { status: 204 } });
     const auth = signIn();
     runRepeatedly(auth);
     const events = recordAuthEvents();
     click('#menu-logout');
     expect(auth.isAuthenticated()).toBe(false);
     expect(events).toHaveLength(1);
-    expect(server.callsTo('POST /api/auth/logout').map((call) => call.headers.Authorization)).toEqual(['Bearer SECRET-t']);
+    expect(server.callsTo('POST /api/auth/logout').map((call) => call.headers.authorization)).toEqual(['Bearer SECRET-t']);
   });
 
   it('a page without menu-print names it and still wires the others', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, watchConsole, type Answer } from './fake-fetch';
+import { fakeShop, watchConsole, type Answer } from '../test/fake-shop';
 import { APP_LINK_DELAY_MS, RETURN_DELAY_MS, initLoginPage, onLoginPageAuth } from './login-page';
 import { loadPageMarkup } from '../test/page';
 import { USER, freshPage, setShopSettings, stored } from './test-page';
@@ -35,7 +35,7 @@ describe('the sign-in page', () => {
   });
 
   it('shows the loading block while the server answers', async () => {
-    const server = fakeFetch({ 'POST /api/auth/telegram-login': { ...OK, held: true } });
+    const server = fakeShop({ 'POST /api/auth/telegram-login': { ...OK, held: true } });
     const done = onLoginPageAuth(ANSWER);
     expect(blocks()).toEqual({ widget: false, loading: true, error: false, success: false });
     server.release('POST /api/auth/telegram-login');
@@ -43,7 +43,7 @@ describe('the sign-in page', () => {
   });
 
   it('on success writes the three keys, then moves to the sign-in link and 500 ms later to the return address', async () => {
-    fakeFetch({ 'POST /api/auth/telegram-login': OK });
+    fakeShop({ 'POST /api/auth/telegram-login': OK });
     await onLoginPageAuth(ANSWER);
     expect(blocks()).toEqual({ widget: false, loading: false, error: false, success: true });
     expect(stored()).toEqual({ auth_token: 'SECRET-tok', authToken: 'SECRET-tok', authUser: JSON.stringify({ ...USER, first_name: 'Ann 100%' }) });
@@ -65,7 +65,7 @@ describe('the sign-in page', () => {
     ['a refusal that is not JSON', { status: 502, text: 'Bad gateway' }, 'Ошибка авторизации'],
     ['no answer at all', { network: true }, 'Failed to fetch'],
   ])('%s: error "%s", the widget again, nothing written', async (_, answer: Answer, message) => {
-    fakeFetch({ 'POST /api/auth/telegram-login': answer });
+    fakeShop({ 'POST /api/auth/telegram-login': answer });
     await onLoginPageAuth(ANSWER);
     expect(blocks()).toEqual({ widget: true, loading: false, error: true, success: false });
     expect(document.getElementById('error')!.textContent).toBe(message);
@@ -81,7 +81,7 @@ describe('the sign-in page', () => {
   });
 
   it('after a failed attempt a second one runs the same steps and succeeds', async () => {
-    const server = fakeFetch({ 'POST /api/auth/telegram-login': [{ status: 401, body: { detail: 'Нет' } }, OK] });
+    const server = fakeShop({ 'POST /api/auth/telegram-login': [{ status: 401, body: { detail: 'Нет' } }, OK] });
     await onLoginPageAuth(ANSWER);
     await onLoginPageAuth(ANSWER);
     expect(server.calls).toHaveLength(2);

@@ -1,15 +1,17 @@
 // The sign-in page opened by the phone shell's in-app browser (and by a browser over https):
 // it carries the Login Widget, gets a token from the server and hands it back to the app.
+import { isRefusal, refusalText } from '../outside/shop';
 import { shopConfig } from '../shell/config';
 import { byId, setShown, setText } from '../shell/dom';
-import { storageSet } from '../shell/storage';
+import { keepSignIn } from './device-session';
 import { APP_LINK_PREFIX } from './shell-login';
-import { APP_TOKEN_KEY, APP_USER_KEY, MODULE_TOKEN_KEY, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
-import { mountLoginWidget, postWidgetLogin, refusalDetail } from './widget';
+import { ADDRESS_TOKEN_PARAM, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
+import { mountLoginWidget, postWidgetLogin } from './widget';
 
 export const LOGIN_PAGE_WIDGET_RADIUS = 10;
 export const APP_LINK_DELAY_MS = 1000;
 export const RETURN_DELAY_MS = 500;
+const SIGN_IN_FAILED = 'Ошибка авторизации';
 
 type Navigate = (address: string) => void;
 
@@ -22,7 +24,7 @@ export function appSignInLink(answer: SignInAnswer, state: string | null): strin
 }
 
 export function browserReturnAddress(token: string): string {
-  return `/?auth_token=${encodeURIComponent(token)}`;
+  return `/?${ADDRESS_TOKEN_PARAM}=${encodeURIComponent(token)}`;
 }
 
 function pendingState(): string | null {
@@ -32,9 +34,7 @@ function pendingState(): string | null {
 function showSuccess(answer: SignInAnswer): void {
   setShown(byId('loading'), false);
   setShown(byId('success'), true);
-  storageSet(MODULE_TOKEN_KEY, answer.token);
-  storageSet(APP_TOKEN_KEY, answer.token);
-  storageSet(APP_USER_KEY, JSON.stringify(answer.user));
+  keepSignIn({ token: answer.token, user: answer.user, forApp: true });
   const link = appSignInLink(answer, pendingState());
   setTimeout(() => {
     navigate(link);
@@ -50,30 +50,21 @@ function showFailure(message: string): void {
   setShown(byId('telegram-widget'), true);
 }
 
-async function refusalMessage(response: Response): Promise<string> {
-  try {
-    return refusalDetail(await response.json()) || 'Ошибка авторизации';
-  } catch {
-    return 'Ошибка авторизации';
-  }
-}
-
 /** The Login Widget's callback on this page. */
 export async function onLoginPageAuth(answer: WidgetAnswer): Promise<void> {
   setShown(byId('telegram-widget'), false);
   setShown(byId('error'), false);
   setShown(byId('loading'), true);
-  let response: Response;
+  let signIn: unknown;
   try {
-    response = await postWidgetLogin(answer);
+    signIn = await postWidgetLogin(answer);
   } catch (error) {
-    showFailure(error instanceof Error ? error.message : '');
+    if (isRefusal(error)) showFailure(refusalText(error, SIGN_IN_FAILED));
+    else showFailure(error instanceof SyntaxError ? SIGN_IN_FAILED : error instanceof Error ? error.message : '');
     return;
   }
-  if (!response.ok) return showFailure(await refusalMessage(response));
-  const signIn: unknown = await response.json().catch(() => null);
   if (isSignInAnswer(signIn)) showSuccess(signIn);
-  else showFailure('Ошибка авторизации');
+  else showFailure(SIGN_IN_FAILED);
 }
 
 export function initLoginPage(options: { navigate?: Navigate } = {}): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeFetch, settle, watchConsole } from './fake-fetch';
+import { fakeShop, settle, watchConsole } from '../test/fake-shop';
 import { authRequest, getAuthToken, getAuthUser, logout } from './session';
 import { USER, freshPage, installAuth, layout, recordAuthEvents, setStored, startPage, stored } from './test-page';
 
@@ -14,23 +14,24 @@ afterEach(() => expect(console_.text()).not.toContain('SECRET'));
 describe('api of AUTH', () => {
   it.each([
     ['500 with an empty body', { status: 500, text: '' }, 'Request failed: 500'],
-    ['refusal with a body', { status: 403, text: 'Нет доступа' }, 'Нет доступа'],
+    ['refusal with a detail', { status: 403, body: { detail: 'Нет доступа' } }, 'Нет доступа'],
+    ['refusal with a plain-text body', { status: 403, text: 'Нет доступа' }, 'Request failed: 403'],
   ])('%s fails with %s', async (_, answer, message) => {
-    fakeFetch({ 'GET /api/orders/my': answer });
+    fakeShop({ 'GET /api/orders/my': answer });
     await expect(installAuth().api('/orders/my')).rejects.toThrow(message);
   });
 
   it("puts the token on, and a caller's own Content-Type replaces application/json", async () => {
-    const server = fakeFetch({ 'POST /api/orders': { body: { order_number: 'A-1' } } });
+    const server = fakeShop({ 'POST /api/orders': { body: { order_number: 'A-1' } } });
     const auth = installAuth();
     auth.token = 'SECRET-t';
     const answer = await auth.api('/orders', { method: 'POST', body: 'x', headers: { 'content-type': 'text/plain' } });
     expect(answer).toEqual({ order_number: 'A-1' });
-    expect(server.calls[0]!.headers).toEqual({ Authorization: 'Bearer SECRET-t', 'content-type': 'text/plain' });
+    expect(server.calls[0]!.headers).toEqual({ authorization: 'Bearer SECRET-t', 'content-type': 'text/plain' });
   });
 
   it('authRequest goes through authApi, and without the module fails and counts as signed out', async () => {
-    fakeFetch({ 'GET /api/orders/my': { body: { orders: [] } } });
+    fakeShop({ 'GET /api/orders/my': { body: { orders: [] } } });
     await expect(authRequest('/orders/my')).rejects.toThrow('Auth is not initialized');
     expect(getAuthUser()).toBeNull();
     const auth = installAuth();
@@ -42,7 +43,7 @@ describe('api of AUTH', () => {
 
 describe('refreshUser', () => {
   it('without a token makes no call and announces no user', async () => {
-    const server = fakeFetch({});
+    const server = fakeShop({});
     const auth = installAuth();
     const events = recordAuthEvents();
     await expect(auth.refreshUser()).resolves.toBeNull();
@@ -51,11 +52,11 @@ describe('refreshUser', () => {
   });
 
   it('a refusal leaves the user as it was', async () => {
-    fakeFetch({ 'GET /api/auth/me': { status: 401, body: { detail: 'Сессия истекла' } } });
+    fakeShop({ 'GET /api/auth/me': { status: 401, body: { detail: 'Сессия истекла' } } });
     const auth = installAuth();
     auth.token = 'SECRET-t';
     auth.user = USER;
-    await expect(auth.refreshUser()).rejects.toThrow('Failed to get user');
+    await expect(auth.refreshUser()).rejects.toMatchObject({ status: 401, detail: 'Сессия истекла' });
     expect(auth.user).toBe(USER);
   });
 });
@@ -78,7 +79,7 @@ describe('updateUI', () => {
     auth.token = 'SECRET-t';
     auth.user = USER;
     auth.updateUI();
-    auth.logout();
+    auth.signOut();
     expect(layout()).toMatchObject({ signInBlock: true, card: false, info: false, name: 'Пользователь', phone: '+998 ...' });
   });
 
@@ -103,7 +104,7 @@ describe('the auth_token address parameter', () => {
     const { server, auth } = await start('http://shop.test/?auth_token=SECRET-new#top', { authToken: 'SECRET-new', authUser: JSON.stringify(USER) },
       { 'GET /api/auth/me': { body: USER } });
     expect(window.location.href).toBe('http://shop.test/');
-    expect(server.callsTo('GET /api/auth/me')[0]!.headers.Authorization).toBe('Bearer SECRET-new');
+    expect(server.callsTo('GET /api/auth/me')[0]!.headers.authorization).toBe('Bearer SECRET-new');
     expect(auth.user).toEqual(USER);
     expect(stored()).toMatchObject({ auth_token: 'SECRET-new', authToken: 'SECRET-new' });
     expect(layout()).toMatchObject({ card: true, name: 'Ann Lee' });

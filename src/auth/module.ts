@@ -1,24 +1,19 @@
 // The module session: the one holder that decides whether a user is signed in. Its own script
 // loads before the app script; the two share it only through `window.AUTH` and the device store.
+import { callShop, isRefusal as isShopRefusal } from '../outside/shop';
 import { callTelegram, getTelegram, telegramInitData } from '../outside/telegram';
-import { storageGet, storageRemove, storageSet } from '../shell/storage';
+import { storageGet } from '../shell/storage';
 import { updateAccountView } from './account-view';
+import { forgetModuleToken, forgetRefusedToken, forgetSignIn, keepSignIn, keptModuleToken } from './device-session';
 import { handleAuthCallback, initDeepLinkListener, isShellApp, openLoginBrowser } from './shell-login';
 import {
-  APP_TOKEN_KEY, APP_USER_KEY, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, isSignInAnswer, isUserRecord,
-  type ApiOptions, type AuthModule, type SignInAnswer, type User,
+  ADDRESS_TOKEN_PARAM, APP_TOKEN_KEY, AUTH_UPDATED, failureReason, isSignInAnswer, isUserRecord,
+  type ApiOptions, type AuthModule, type SignIn, type SignInAnswer, type User,
 } from './types';
-
-type FailureWithStatus = Error & { status?: number };
-
-function failure(message: string, status?: number): FailureWithStatus {
-  return Object.assign(new Error(message), { status });
-}
 
 /** Only the server's verdict on the token ends a kept session; no answer or server trouble does not. */
 function isRefusal(error: unknown): boolean {
-  const status = (error as FailureWithStatus | null)?.status;
-  return typeof status === 'number' && status >= 400 && status < 500;
+  return isShopRefusal(error) && error.status < 500;
 }
 
 export function authHeaders(token: string | null): Record<string, string> {
@@ -44,28 +39,23 @@ export function mergeHeaders(base: Record<string, string>, extra: HeadersInit | 
   return merged;
 }
 
-async function moduleApi<T>(auth: AuthModule, path: string, options: ApiOptions = {}): Promise<T> {
-  const headers = mergeHeaders(auth.getAuthHeaders(), options.headers);
-  const response = await fetch(auth.API_BASE + path, { ...options, headers });
-  if (!response.ok) {
-    const text = await response.text().catch(() => '');
-    throw failure(text || `Request failed: ${response.status}`, response.status);
-  }
-  return (await response.json()) as T;
+function moduleApi<T>(auth: AuthModule, path: string, options: ApiOptions = {}): Promise<T> {
+  const { headers, body, method, signal } = options;
+  return callShop<T>(auth.API_BASE + path, {
+    method: method ?? 'GET',
+    headers: mergeHeaders(auth.getAuthHeaders(), headers),
+    ...(body === undefined || body === null ? {} : { body }),
+    ...(signal ? { signal } : {}),
+  });
 }
 
 async function authenticateWithTelegram(auth: AuthModule, initData: string): Promise<SignInAnswer> {
-  const response = await fetch(`${auth.API_BASE}/auth/telegram`, {
-    method: 'POST',
+  const answer = await callShop(`${auth.API_BASE}/auth/telegram`, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: `init_data=${encodeURIComponent(initData)}`,
   });
-  if (!response.ok) throw failure('Authentication failed', response.status);
-  const answer: unknown = await response.json();
-  if (!isSignInAnswer(answer)) throw failure('Authentication failed');
-  auth.token = answer.token;
-  auth.user = answer.user;
-  storageSet(MODULE_TOKEN_KEY, answer.token);
+  if (!isSignInAnswer(answer)) throw new Error('Authentication failed');
+  signIn(auth, { token: answer.token, user: answer.user, forApp: false });
   auth.notify();
   return answer;
 }
@@ -77,10 +67,8 @@ async function refreshUser(auth: AuthModule): Promise<User | null> {
     auth.notify();
     return null;
   }
-  const response = await fetch(`${auth.API_BASE}/auth/me`, { headers: auth.getAuthHeaders() });
-  if (!response.ok) throw failure('Failed to get user', response.status);
-  const user: unknown = await response.json();
-  if (!isUserRecord(user)) throw failure('Failed to get user');
+  const user = await callShop(`${auth.API_BASE}/auth/me`, { headers: auth.getAuthHeaders() });
+  if (!isUserRecord(user)) throw new Error('Failed to get user');
   // A sign-in that replaced the token while we waited keeps its own user.
   if (auth.token !== token) return user;
   auth.user = user;
@@ -88,13 +76,11 @@ async function refreshUser(auth: AuthModule): Promise<User | null> {
   return user;
 }
 
-/** Removes a refused token from the device, and the app-script keys when they hold the same dead session. */
-function forgetRefusedToken(token: string): void {
-  if (storageGet(MODULE_TOKEN_KEY) === token) storageRemove(MODULE_TOKEN_KEY);
-  if (storageGet(APP_TOKEN_KEY) === token) {
-    storageRemove(APP_TOKEN_KEY);
-    storageRemove(APP_USER_KEY);
-  }
+/** The one writer of the session: memory and device take the token (and the user) together. */
+function signIn(auth: AuthModule, { token, user = null, userText, forApp }: SignIn): void {
+  auth.token = token;
+  auth.user = user;
+  keepSignIn({ token, user: userText ?? user, forApp });
 }
 
 /** Drops the token that was tried, unless another sign-in replaced it meanwhile. */
@@ -111,7 +97,7 @@ async function signInWithLaunchData(auth: AuthModule, initData: string): Promise
   } catch (error) {
     console.error('AUTH: Telegram sign-in failed:', failureReason(error));
     dropTriedToken(auth, kept);
-    if (storageGet(MODULE_TOKEN_KEY) === kept) storageRemove(MODULE_TOKEN_KEY);
+    forgetModuleToken(kept);
   }
 }
 
@@ -126,10 +112,10 @@ async function checkKeptToken(auth: AuthModule, token: string): Promise<void> {
 }
 
 /** Takes a token handed back in the address by the sign-in page, and clears it from the address at once. */
-export function takeAddressToken(): void {
+export function takeAddressToken(auth: AuthModule): void {
   const address = new URL(window.location.href);
-  if (!address.searchParams.has('auth_token')) return;
-  const token = address.searchParams.get('auth_token') ?? '';
+  if (!address.searchParams.has(ADDRESS_TOKEN_PARAM)) return;
+  const token = address.searchParams.get(ADDRESS_TOKEN_PARAM) ?? '';
   try {
     history.replaceState(history.state, '', address.pathname);
   } catch (error) {
@@ -141,8 +127,7 @@ export function takeAddressToken(): void {
     console.warn('AUTH: Ignored a sign-in token this device did not ask for');
     return;
   }
-  storageSet(MODULE_TOKEN_KEY, token);
-  storageSet(APP_TOKEN_KEY, token);
+  signIn(auth, { token, forApp: true });
 }
 
 function logLaunchData(initData: string): void {
@@ -153,12 +138,12 @@ function logLaunchData(initData: string): void {
 
 async function initAuth(auth: AuthModule): Promise<void> {
   auth.initDeepLinkListener();
-  takeAddressToken();
+  takeAddressToken(auth);
   if (getTelegram()) {
     callTelegram('ready');
     callTelegram('expand');
   }
-  auth.token = storageGet(MODULE_TOKEN_KEY) || null;
+  auth.token = keptModuleToken();
   const initData = telegramInitData();
   logLaunchData(initData);
   if (initData) await signInWithLaunchData(auth, initData);
@@ -168,10 +153,10 @@ async function initAuth(auth: AuthModule): Promise<void> {
   auth.notify();
 }
 
-function endModuleSession(auth: AuthModule): void {
+function signOut(auth: AuthModule): void {
   auth.token = null;
   auth.user = null;
-  storageRemove(MODULE_TOKEN_KEY);
+  forgetSignIn();
   auth.updateUI();
   auth.notify();
 }
@@ -200,7 +185,8 @@ export function createAuth(): AuthModule {
     getAuthHeaders: () => authHeaders(auth.token),
     api: (path, options) => moduleApi(auth, path, options),
     isAuthenticated: () => Boolean(auth.token && auth.user),
-    logout: () => endModuleSession(auth),
+    signIn: (session) => signIn(auth, session),
+    signOut: () => signOut(auth),
     notify: () => notifyAuth(auth),
     updateUI: () => updateAccountView(auth),
   };

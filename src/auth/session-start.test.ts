@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, watchConsole, type Routes } from './fake-fetch';
+import { settle, watchConsole, type Routes } from '../test/fake-shop';
 import { getAuthToken } from './session';
 import { LAUNCH_DATA, USER, freshPage, layout, setStored, setTelegram, startPage, stored } from './test-page';
 
@@ -72,7 +72,7 @@ describe('start by setting', () => {
     const [fromApp, fromModule] = server.callsTo('POST /api/auth/telegram');
     expect((fromApp!.init.body as FormData).get('init_data')).toBe(LAUNCH_DATA);
     expect(fromModule!.init.body).toBe(`init_data=${encodeURIComponent(LAUNCH_DATA)}`);
-    expect(fromModule!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(fromModule!.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(window.Telegram?.WebApp?.ready).toHaveBeenCalled();
   });
 

@@ -1,10 +1,13 @@
 // The app script's side of the session: its own token (used by the print service), the saved
 // sign-in on the device, and the way every other screen reaches the module session on window.
+import { API } from '../contract/names';
+import { bearer, callShop, isRefusal, refusalText } from '../outside/shop';
 import { getTelegram, telegramInitData } from '../outside/telegram';
 import { byId } from '../shell/dom';
-import { storageGet, storageRemove, storageSet } from '../shell/storage';
+import { storageGet } from '../shell/storage';
 import { showToast } from '../shell/toast';
 import { showSignedInLayout } from './account-view';
+import { forgetSignIn } from './device-session';
 import {
   APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
 } from './types';
@@ -15,11 +18,6 @@ let authToken: string | null = null;
 
 export function getAuthToken(): string | null {
   return authToken;
-}
-
-/** Fills the app-script session; the sign-in paths of this script call it. */
-export function setAuthToken(token: string | null): void {
-  authToken = token;
 }
 
 /** The module's signed-in user, or null when nobody is signed in or the module is missing. */
@@ -50,15 +48,16 @@ function readAnswerToken(answer: unknown): { token: string; firstName: string } 
 async function postLaunchData(initData: string): Promise<string | null> {
   const form = new FormData();
   form.append('init_data', initData);
-  const response = await fetch('/api/auth/telegram', { method: 'POST', body: form });
-  console.info('Auth response status:', response.status);
-  if (!response.ok) {
-    const text = await response.text();
-    console.error('Auth failed:', response.status, text);
-    updateAuthStatus(`Ошибка ${response.status}: ${text.slice(0, 50)}`, true);
+  let answer: unknown;
+  try {
+    answer = await callShop(API.signInLaunch, { body: form });
+  } catch (error) {
+    if (!isRefusal(error)) throw error;
+    console.warn('Auth refused:', error.status);
+    updateAuthStatus(`Ошибка ${error.status}: ${refusalText(error, '').slice(0, 50)}`, true);
     return null;
   }
-  const { token, firstName } = readAnswerToken(await response.json());
+  const { token, firstName } = readAnswerToken(answer);
   authToken = token;
   updateAuthStatus(`✓ ${firstName || 'OK'}`);
   return token;
@@ -109,16 +108,10 @@ export function applyStartVisibility(): boolean {
   return found;
 }
 
-export function saveAppSession(token: string, user: User): void {
-  authToken = token;
-  storageSet(APP_TOKEN_KEY, token);
-  storageSet(APP_USER_KEY, JSON.stringify(user));
-}
-
 /** The server forgets the tokens too, so a copied one stops working; the page does not wait for it. */
 function endServerSessions(tokens: (string | null | undefined)[]): void {
   for (const token of new Set(tokens.filter((token): token is string => Boolean(token)))) {
-    fetch('/api/auth/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, keepalive: true }).catch(() => {});
+    callShop(API.signOut, { method: 'POST', headers: bearer(token), keepalive: true }).catch(() => {});
   }
 }
 
@@ -126,11 +119,9 @@ function endServerSessions(tokens: (string | null | undefined)[]): void {
 export function logout(): void {
   endServerSessions([authToken, globalThis.window?.AUTH?.token, storageGet(MODULE_TOKEN_KEY)]);
   authToken = null;
-  storageRemove(APP_TOKEN_KEY);
-  storageRemove(APP_USER_KEY);
   const auth = globalThis.window?.AUTH;
-  if (auth) auth.logout();
-  else storageRemove(MODULE_TOKEN_KEY);
+  if (auth) auth.signOut();
+  else forgetSignIn();
   showSignedInLayout(false);
   showToast(LOGGED_OUT_TEXT);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, settle, watchConsole } from './fake-fetch';
+import { fakeShop, settle, watchConsole } from '../test/fake-shop';
 import { getAuthToken, initAppSession } from './session';
 import { LOGIN_STATE_KEY } from './shell-login';
 import { LAUNCH_DATA, USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, setStored, setTelegram, stored } from './test-page';
@@ -60,7 +60,7 @@ describe('handleAuthCallback', () => {
     ['a state that does not match', link('token=SECRET-a&state=other'), false],
     ['an address that cannot be read', 'not a link?token=SECRET-a', false],
   ])('%s gives false and writes nothing', async (_, url, expected) => {
-    fakeFetch({});
+    fakeShop({});
     const auth = installAuth();
     expect(await auth.handleAuthCallback(url)).toBe(expected);
     expect(auth.token).toBeNull();
@@ -72,7 +72,7 @@ describe('handleAuthCallback', () => {
     ['the app scheme', (q: string) => link(q)],
     ['a full web address', (q: string) => `https://shop.test/return?${q}`],
   ])('through %s fills both sessions, keeps a user with a percent sign intact and uses the state up', async (_, build) => {
-    fakeFetch({});
+    fakeShop({});
     const user = { ...USER, first_name: '100% Ann & Co' };
     const auth = installAuth();
     initAppSession();
@@ -91,15 +91,15 @@ describe('handleAuthCallback', () => {
     ['without a user', link(`token=SECRET-a&state=${pending}`)],
     ['with a user that cannot be read', link(`token=SECRET-a&user=%7Bbroken&state=${pending}`)],
   ])('%s fetches the user from /api/auth/me before the page is refreshed', async (_, url) => {
-    const server = fakeFetch({ 'GET /api/auth/me': { body: USER } });
+    const server = fakeShop({ 'GET /api/auth/me': { body: USER } });
     const auth = installAuth();
     expect(await auth.handleAuthCallback(url)).toBe(true);
-    expect(server.callsTo('GET /api/auth/me')[0]!.headers.Authorization).toBe('Bearer SECRET-a');
+    expect(server.callsTo('GET /api/auth/me')[0]!.headers.authorization).toBe('Bearer SECRET-a');
     expect(layout()).toMatchObject({ card: true, name: 'Ann Lee' });
   });
 
   it('when fetching the user fails: false, both sessions keep the token, no notice', async () => {
-    fakeFetch({ 'GET /api/auth/me': { network: true } });
+    fakeShop({ 'GET /api/auth/me': { network: true } });
     const auth = installAuth();
     initAppSession();
     expect(await auth.handleAuthCallback(link(`token=SECRET-a&state=${pending}`))).toBe(false);
@@ -112,7 +112,7 @@ describe('incoming links in the phone shell', () => {
   const startWithShell = () => {
     const links: ((url: string) => void)[] = [];
     const shell = fakeShell(links);
-    fakeFetch({ 'GET /api/auth/me': { body: USER } });
+    fakeShop({ 'GET /api/auth/me': { body: USER } });
     localStorage.setItem(LOGIN_STATE_KEY, pending);
     const auth = installAuth();
     void auth.init();
@@ -144,7 +144,7 @@ describe('incoming links in the phone shell', () => {
     shell.onAppUrlOpen.mockImplementation(() => {
       throw new Error('not implemented');
     });
-    fakeFetch({ 'GET /api/auth/me': { body: USER } });
+    fakeShop({ 'GET /api/auth/me': { body: USER } });
     setStored({ auth_token: 'SECRET-kept' });
     const events = recordAuthEvents();
     const auth = installAuth();

@@ -5,7 +5,7 @@ import { telegramInitData } from '../outside/telegram';
 import { shopConfig } from '../shell/config';
 import { storageGet, storageRemove, storageSet } from '../shell/storage';
 import { showToast } from '../shell/toast';
-import { APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, MODULE_TOKEN_KEY, failureReason, isUserRecord, type AuthModule } from './types';
+import { AUTH_TOKEN_TAKEN, failureReason, isUserRecord, type AuthModule, type User } from './types';
 
 export const APP_LINK_PREFIX = 'peloradtf://';
 /** The one-time value that ties an incoming sign-in link to this device's own sign-in. */
@@ -67,7 +67,7 @@ function takePendingState(linkState: string | null): boolean {
   return true;
 }
 
-function parseUser(text: string): Record<string, unknown> | null {
+function parseUser(text: string): User | null {
   try {
     const user: unknown = JSON.parse(text);
     return isUserRecord(user) ? user : null;
@@ -76,13 +76,12 @@ function parseUser(text: string): Record<string, unknown> | null {
   }
 }
 
-async function takeLinkUser(auth: AuthModule, userText: string | null): Promise<void> {
+/** Signs in with the link's token, and with its user when it carries a readable one; else asks the server. */
+async function signInWithLink(auth: AuthModule, token: string, userText: string | null): Promise<void> {
+  auth.signIn({ token, forApp: true });
+  window.dispatchEvent(new CustomEvent(AUTH_TOKEN_TAKEN, { detail: { token } }));
   const user = userText === null ? null : parseUser(userText);
-  if (user && userText !== null) {
-    auth.user = user;
-    storageSet(APP_USER_KEY, userText);
-    return;
-  }
+  if (user && userText !== null) return auth.signIn({ token, user, userText, forApp: true });
   if (userText !== null) console.warn('AUTH: Failed to parse user data:', 'user field unreadable');
   await auth.refreshUser();
 }
@@ -97,12 +96,7 @@ export async function handleAuthCallback(auth: AuthModule, url: string): Promise
       console.warn('AUTH: Ignored a sign-in link this device did not ask for');
       return false;
     }
-    auth.token = token;
-    auth.user = null;
-    storageSet(MODULE_TOKEN_KEY, token);
-    storageSet(APP_TOKEN_KEY, token);
-    window.dispatchEvent(new CustomEvent(AUTH_TOKEN_TAKEN, { detail: { token } }));
-    await takeLinkUser(auth, query.get('user'));
+    await signInWithLink(auth, token, query.get('user'));
     auth.updateUI();
     auth.notify();
     showToast(SIGNED_IN_TEXT, 'success');

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { resetShopConfig } from '../shell/config';
 import { loadPageMarkup } from '../test/page';
-import { fakeFetch, settle, type Routes } from './fake-fetch';
+import { fakeShop, settle, type Routes } from '../test/fake-shop';
 import { createAuth } from './module';
 import { applyStartVisibility, authenticate, initAppSession, resetAppSession } from './session';
 import { resetDeepLinkListener } from './shell-login';
@@ -83,7 +83,7 @@ export function freshPage(): void {
 
 /** Both scripts start as the page starts them (the app script's own sign-in first); resolves once the answers given have been handled. */
 export async function startPage(routes: Routes) {
-  const server = fakeFetch(routes);
+  const server = fakeShop(routes);
   const auth = installAuth();
   const events = recordAuthEvents();
   initAppSession();

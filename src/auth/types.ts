@@ -26,6 +26,15 @@ export interface WidgetAnswer {
 
 export type ApiOptions = RequestInit;
 
+export interface SignIn {
+  token: string;
+  user?: User | null;
+  /** The user as a sign-in link carried it, kept as it came. */
+  userText?: string;
+  /** Whether the app script's keys take the token too. */
+  forApp: boolean;
+}
+
 /** The module session and its operations, in the order the module declares them. */
 export interface AuthModule {
   token: string | null;
@@ -41,7 +50,10 @@ export interface AuthModule {
   getAuthHeaders: () => Record<string, string>;
   api: <T = unknown>(path: string, options?: ApiOptions) => Promise<T>;
   isAuthenticated: () => boolean;
-  logout: () => void;
+  /** Signs in with a token (and its user when known); the caller redraws and announces. */
+  signIn: (session: SignIn) => void;
+  /** Ends the session in memory and on the device, then redraws and announces. */
+  signOut: () => void;
   notify: () => void;
   updateUI: () => void;
 }
@@ -61,14 +73,9 @@ declare global {
   }
 }
 
-/** The device keys of both sessions. */
-export const MODULE_TOKEN_KEY = 'auth_token';
-export const APP_TOKEN_KEY = 'authToken';
-export const APP_USER_KEY = 'authUser';
-
-export const AUTH_UPDATED = 'auth:updated';
-/** The module took a token from a sign-in link; the app script takes it at once, before the user is known. */
-export const AUTH_TOKEN_TAKEN = 'auth:token-taken';
+export {
+  ADDRESS_TOKEN_PARAM, APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY,
+} from '../shell/session-names';
 
 export function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

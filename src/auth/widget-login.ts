@@ -1,23 +1,21 @@
 // The account page's Login Widget callback: signs both sessions in with the widget's answer.
+import { isRefusal, refusalText } from '../outside/shop';
 import { shopConfig } from '../shell/config';
 import { showToast } from '../shell/toast';
-import { storageSet } from '../shell/storage';
 import { showSignedInLayout } from './account-view';
-import { saveAppSession, updateAuthStatus } from './session';
+import { keepSignIn } from './device-session';
+import { updateAuthStatus } from './session';
 import { SIGNED_IN_TEXT } from './shell-login';
-import { MODULE_TOKEN_KEY, failureReason, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
-import { mountLoginWidget, postWidgetLogin, refusalDetail } from './widget';
+import { failureReason, isSignInAnswer, type SignInAnswer, type WidgetAnswer } from './types';
+import { mountLoginWidget, postWidgetLogin } from './widget';
 
 const CONNECTION_ERROR_TEXT = 'Ошибка подключения';
 
 function takeSignIn({ token, user }: SignInAnswer): void {
-  saveAppSession(token, user);
   const auth = globalThis.window?.AUTH;
-  if (auth) {
-    auth.token = token;
-    auth.user = user;
-  }
-  storageSet(MODULE_TOKEN_KEY, token);
+  // Without the module's script only the device keeps the sign-in, for the next start.
+  if (auth) auth.signIn({ token, user, forApp: true });
+  else keepSignIn({ token, user, forApp: true });
   updateAuthStatus(`✓ ${user.first_name || 'OK'}`);
   showSignedInLayout(true);
   auth?.updateUI();
@@ -25,30 +23,24 @@ function takeSignIn({ token, user }: SignInAnswer): void {
   showToast(SIGNED_IN_TEXT, 'success');
 }
 
-async function showRefusal(response: Response): Promise<void> {
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch (error) {
-    console.error('Login Widget sign-in failed:', response.status, failureReason(error));
-    showToast(CONNECTION_ERROR_TEXT, 'error');
+function showFailure(error: unknown): void {
+  if (isRefusal(error)) {
+    console.warn('Login Widget sign-in refused:', error.status, error.detail);
+    showToast(`Ошибка авторизации: ${refusalText(error, 'Неизвестная ошибка')}`, 'error');
     return;
   }
-  console.error('Login Widget sign-in refused:', response.status, refusalDetail(body));
-  showToast(`Ошибка авторизации: ${refusalDetail(body) || 'Неизвестная ошибка'}`, 'error');
+  console.warn('Login Widget sign-in failed:', failureReason(error));
+  showToast(CONNECTION_ERROR_TEXT, 'error');
 }
 
 export async function onTelegramAuth(answer: WidgetAnswer): Promise<void> {
   console.info('Login Widget answer received');
   try {
-    const response = await postWidgetLogin(answer);
-    if (!response.ok) return await showRefusal(response);
-    const signIn: unknown = await response.json();
+    const signIn = await postWidgetLogin(answer);
     if (!isSignInAnswer(signIn)) throw new Error('sign-in answer without token or user');
     takeSignIn(signIn);
   } catch (error) {
-    console.error('Login Widget sign-in failed:', failureReason(error));
-    showToast(CONNECTION_ERROR_TEXT, 'error');
+    showFailure(error);
   }
 }
 

@@ -1,5 +1,7 @@
 // Telegram's Login Widget: its script is put into a container from code, and its answer is sent
 // to the shop server as it came.
+import { API } from '../contract/names';
+import { callShop } from '../outside/shop';
 import { el } from '../shell/dom';
 import type { WidgetAnswer } from './types';
 
@@ -38,12 +40,7 @@ export function widgetLoginForm(answer: WidgetAnswer): FormData {
   return form;
 }
 
-export function postWidgetLogin(answer: WidgetAnswer): Promise<Response> {
-  return fetch('/api/auth/telegram-login', { method: 'POST', body: widgetLoginForm(answer) });
-}
-
-/** The `detail` text of a refusal body, or '' when there is none. */
-export function refusalDetail(body: unknown): string {
-  const detail = (body as { detail?: unknown } | null)?.detail;
-  return typeof detail === 'string' ? detail : '';
+/** Sends the widget's answer; gives the server's sign-in answer, unchecked. */
+export function postWidgetLogin(answer: WidgetAnswer): Promise<unknown> {
+  return callShop(API.signInWidget, { body: widgetLoginForm(answer) });
 }

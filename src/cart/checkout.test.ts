@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CartItem, Category, Product } from '../catalog/types';
+import type { CartItem, Category } from '../contract/catalog-types';
+import { createAuth } from '../auth/module';
+import { fakeShop, type Routes } from '../test/fake-shop';
 import { loadPageMarkup } from '../test/page';
 import {
-  buildOrderBody, checkoutRefusal, configureCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
+  buildOrderBody, checkoutRefusal, connectCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
 } from './checkout';
 import { renderCart } from './page';
-import { addToCart, loadCart, saveCart, STORE } from './store';
+import { addToCart, loadCart, saveCart } from './store';
+import { makeProduct } from '../catalog/catalog.fixture';
+import { loadedCatalog } from '../catalog/loaded';
 
-const makeProduct = (fields: Partial<Product>): Product => ({
-  id: 1, category_id: 10, name: 'Футболка', price: 1000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields,
-});
 const shirt = makeProduct({ id: 1, name: 'Футболка' });
 const film = makeProduct({ id: 2, name: 'Плёнка' });
 const shirts: Category = { id: 10, parent_id: null, name: 'Футболки', image: '', items: [shirt], children: [] };
@@ -23,7 +24,7 @@ const form = (fields: Partial<CheckoutForm> = {}): CheckoutForm =>
   ({ deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: '', ...fields });
 
 beforeEach(() => {
-  STORE.catalog = { categories: [shirts, films] };
+  loadedCatalog.catalog = { categories: [shirts, films] };
 });
 
 describe('order request body', () => {
@@ -81,10 +82,14 @@ describe('removeSentLines', () => {
 describe('handleCheckout', () => {
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const status = () => [byId('order-status').textContent, byId('order-status').className];
-  type Request = (path: string, options: { method: string; body: string; headers: Record<string, string> }) => Promise<unknown>;
   let showPopup: ReturnType<typeof vi.fn<(params: unknown) => void>>;
   let haptic: ReturnType<typeof vi.fn<(style: string) => void>>;
-  let authRequest: ReturnType<typeof vi.fn<Request>>;
+  let shop: ReturnType<typeof fakeShop>;
+  let auth: ReturnType<typeof createAuth>;
+  const PLACE = 'POST /api/orders';
+  const serve = (routes: Routes) => {
+    shop = fakeShop(routes);
+  };
 
   beforeEach(() => {
     loadPageMarkup();
@@ -92,12 +97,16 @@ describe('handleCheckout', () => {
     showPopup = vi.fn<(params: unknown) => void>();
     haptic = vi.fn<(style: string) => void>();
     window.Telegram = { WebApp: { showPopup, HapticFeedback: { impactOccurred: haptic } } };
-    authRequest = vi.fn<Request>(async () => ({ order_number: 'A-17' }));
-    configureCheckout({ authRequest: authRequest as never, getAuthUser: () => ({ id: 1 }) });
+    serve({ [PLACE]: { body: { order_number: 'A-17' } } });
+    auth = createAuth();
+    auth.token = 'token-1';
+    connectCheckout({ authRequest: auth.api, getAuthUser: () => ({ id: 1 }) });
     wireCheckout();
   });
   afterEach(() => {
     delete window.Telegram;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   const fill = (fields: Record<string, string>) => {
@@ -109,13 +118,13 @@ describe('handleCheckout', () => {
     ['empty cart', true, [], {}, 'Корзина пустая.'],
     ['taxi without address', true, [{ productId: 2, quantity: 1 }], { 'delivery-method': 'delivery' }, 'Укажите адрес доставки.'],
   ])('refuses before sending: %s', async (_, signedIn, items, fields, text) => {
-    configureCheckout({ getAuthUser: () => (signedIn ? { id: 1 } : null) });
+    connectCheckout({ authRequest: auth.api, getAuthUser: () => (signedIn ? { id: 1 } : null) });
     saveCart(items);
     fill(fields);
     await handleCheckout();
     expect(status()).toEqual([text, 'form-status error']);
     expect(byId('toast').textContent).toBe(text);
-    expect(authRequest).not.toHaveBeenCalled();
+    expect(shop.calls).toHaveLength(0);
   });
 
   it('sends the order, empties the cart, shows the popup and the success line', async () => {
@@ -123,14 +132,13 @@ describe('handleCheckout', () => {
     renderCart();
     fill({ 'delivery-method': 'delivery', 'delivery-address': ' Навои 1 ', 'payment-method': 'card', 'order-comment': 'после обеда' });
     await handleCheckout();
-    const [path, options] = authRequest.mock.calls[0]!;
-    expect(path).toBe('/orders');
-    expect(options.method).toBe('POST');
-    expect(JSON.parse(options.body)).toEqual({
+    const sent = shop.calls[0]!;
+    expect(sent.route).toBe(PLACE);
+    expect(sent.body).toEqual({
       items: [{ product_id: 1, quantity: 2, variation_id: 5 }], delivery_method: 'delivery', payment_method: 'card', delivery_address: 'Навои 1',
       comment: 'после обеда | Вариации: Футболки - Футболка (M / белая) x2',
     });
-    expect(options.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     expect(localStorage.getItem('store_cart')).toBeNull();
     expect(document.querySelectorAll('#cart-items .cart-item')).toHaveLength(0);
     expect(byId('cart-total').textContent).toBe('0');
@@ -143,25 +151,28 @@ describe('handleCheckout', () => {
   });
 
   it('a failed request keeps the cart and says so; the retry of the same order reuses its key', async () => {
-    authRequest.mockRejectedValueOnce(new Error('Нет связи'));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve({ [PLACE]: [{ network: true }, { body: { order_number: 'A-17' } }] });
     saveCart([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
     expect(status()).toEqual(['Не удалось оформить заказ.', 'form-status error']);
     expect(byId('toast').textContent).toBe('Не удалось оформить заказ.');
     expect(loadCart()).toEqual([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
-    const keys = authRequest.mock.calls.map(([, options]) => options.headers['Idempotency-Key']);
+    expect(warned).toHaveBeenCalledWith('Order submit error:', 'no answer');
+    const keys = shop.calls.map((call) => call.headers['idempotency-key']);
     expect(keys[1]).toBe(keys[0]);
     saveCart([{ productId: 2, quantity: 1 }]);
     await handleCheckout();
-    expect(authRequest.mock.calls[2]![1].headers['Idempotency-Key']).not.toBe(keys[0]);
+    expect(shop.calls[2]!.headers['idempotency-key']).not.toBe(keys[0]);
   });
 
   it.each([
     ['a refusal with a detail adds it to the fixed text', 400, '{"detail":"Вариация 6 товара «Плёнка» недоступна"}', 'Не удалось оформить заказ. Вариация 6 товара «Плёнка» недоступна'],
     ['a refusal without a detail shows the fixed text', 502, '<html>Bad gateway</html>', 'Не удалось оформить заказ.'],
   ])('%s and keeps the cart', async (_, code, body, text) => {
-    authRequest.mockRejectedValueOnce(Object.assign(new Error(body), { status: code }));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve({ [PLACE]: { status: code, text: body } });
     saveCart([{ productId: 2, quantity: 1, variation: L }]);
     await handleCheckout();
     expect(status()).toEqual([text, 'form-status error']);
@@ -177,16 +188,15 @@ describe('handleCheckout', () => {
   });
 
   it('a second press while the first waits does nothing; lines added meanwhile stay', async () => {
-    let answer!: (value: unknown) => void;
-    authRequest.mockImplementationOnce(() => new Promise((resolve) => { answer = resolve; }));
+    serve({ [PLACE]: { held: true, body: { order_number: 5 } } });
     saveCart([{ productId: 2, quantity: 1 }]);
     byId('place-order').click();
     byId('place-order').click();
     expect(byId<HTMLButtonElement>('place-order').disabled).toBe(true);
     addToCart(1, M, 1);
-    answer({ order_number: 5 });
+    shop.release(PLACE);
     await vi.waitFor(() => expect(status()[1]).toBe('form-status success'));
-    expect(authRequest).toHaveBeenCalledTimes(1);
+    expect(shop.calls).toHaveLength(1);
     expect(byId<HTMLButtonElement>('place-order').disabled).toBe(false);
     expect(loadCart()).toEqual([{ productId: 1, quantity: 1, variation: M }]);
   });

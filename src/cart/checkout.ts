@@ -1,12 +1,13 @@
-import type { CartItem, Category, Id, Product } from '../catalog/types';
+import type { CartItem, Category, Id, Product } from '../contract/catalog-types';
 import { hapticLight, showTelegramPopup } from '../outside/telegram';
-import { detailOr, failureMessage } from '../print/answers';
+import { refusalText } from '../outside/shop';
 import { byId, setShown, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { storageRemove } from '../shell/storage';
 import { showToast } from '../shell/toast';
 import { currentDeliveryMethod, fullProductName, renderCart, updateTotals } from './page';
-import { findProductById, isSameCartLine, loadCart, saveCart, STORE } from './store';
+import { isSameCartLine, loadCart, saveCart, STORE } from './store';
+import { findProductById } from '../catalog/loaded';
 
 /** The session calls the checkout needs; the app entry hands them in. */
 export interface CheckoutSession {
@@ -21,8 +22,9 @@ const signedOut: CheckoutSession = {
 
 let session: CheckoutSession = signedOut;
 
-export function configureCheckout(next: Partial<CheckoutSession>): void {
-  session = { ...session, ...next };
+/** Connects the session; the type asks for every call, so none is forgotten. */
+export function connectCheckout(next: CheckoutSession): void {
+  session = next;
 }
 
 export interface CheckoutForm {
@@ -146,7 +148,7 @@ function finishPlacedOrder(sent: CartItem[], answer: unknown): void {
 /** The fixed failure text, followed by the shop's `detail` where its refusal carries one. */
 function orderFailureText(error: unknown): string {
   const fixed = t('order_submit_fail', 'Не удалось оформить заказ.');
-  const detail = detailOr(failureMessage(error), '');
+  const detail = refusalText(error, '');
   return detail ? `${fixed} ${detail}` : fixed;
 }
 
@@ -160,7 +162,7 @@ async function sendOrder(items: CartItem[], form: CheckoutForm): Promise<void> {
       headers: { 'Content-Type': 'application/json', 'Idempotency-Key': idempotencyKeyFor(body) },
     });
   } catch (error) {
-    console.error('Order submit error:', (error as { status?: unknown } | null)?.status ?? 'no answer');
+    console.warn('Order submit error:', (error as { status?: unknown } | null)?.status ?? 'no answer');
     refuse(orderFailureText(error));
     return;
   }

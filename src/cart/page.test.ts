@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CartItem, Category, Product } from '../catalog/types';
+import type { CartItem, Category } from '../contract/catalog-types';
 import { loadPageMarkup } from '../test/page';
 import { updateDeliveryAddressVisibility, wireCheckout } from './checkout';
 import { CART_PLACEHOLDER_IMAGE, renderCart } from './page';
-import { loadCart, saveCart, STORE } from './store';
+import { loadCart, saveCart } from './store';
+import { makeProduct } from '../catalog/catalog.fixture';
+import { loadedCatalog } from '../catalog/loaded';
 
 const NB = '\u00a0';
-const makeProduct = (fields: Partial<Product>): Product => ({
-  id: 1, category_id: 10, name: 'Футболка', price: 1000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields,
-});
 const shirt = makeProduct({ id: 1, name: 'Футболка', price: 1000, price_tiers: { '1-9': 1000, '10+': 800 }, image: '/shirt.jpg' });
 const film = makeProduct({ id: 2, name: 'Плёнка', price: 2500 });
 const shirts: Category = { id: 10, parent_id: null, name: 'Футболки', image: '', items: [shirt], children: [] };
@@ -34,7 +33,7 @@ function startWith(items: CartItem[]): void {
 beforeEach(() => {
   loadPageMarkup();
   localStorage.clear();
-  STORE.catalog = { categories: [shirts, films] };
+  loadedCatalog.catalog = { categories: [shirts, films] };
   wireCheckout();
 });
 

@@ -1,10 +1,11 @@
+import { findProductById, onCatalogArrival } from '../catalog/loaded';
 import { formatPrice } from '../catalog/prices';
-import type { CartItem, Category, Product } from '../catalog/types';
-import { readQuantity } from '../product/quantity';
+import type { CartItem, Category, Product } from '../contract/catalog-types';
+import { readQuantity } from './quantity';
 import { byId, el, setText, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { goBack, setActivePage } from '../shell/pages';
-import { calcTotals, cartLineUnitPrice, findProductById, isSameCartLine, loadCart, saveCart, updateCartBadge } from './store';
+import { calcTotals, cartLineUnitPrice, isSameCartLine, loadCart, onCartChange, saveCart, updateCartBadge } from './store';
 
 /** The shop's picture for a product that has none of its own. */
 export const CART_PLACEHOLDER_IMAGE = '/uploads/placeholder.png';
@@ -12,7 +13,7 @@ export const CART_PLACEHOLDER_IMAGE = '/uploads/placeholder.png';
 /** The product's name, led by its category's name when that says something more. */
 export function fullProductName(product: Product, category: Category | null | undefined): string {
   const name = String(product.name ?? '');
-  if (!category || !category.name || category.name === name) return name;
+  if (!category?.name || category.name === name) return name;
   return `${category.name} - ${name}`;
 }
 
@@ -101,7 +102,14 @@ export function updateTotals(): void {
 }
 
 /** The page's fixed controls: Back and, before the first render, the empty block's way to the shop. */
+function redrawWithCatalogue(): void {
+  renderCart();
+  updateCartBadge();
+}
+
 export function wireCartPage(): void {
   wireOnce('cart-back-btn', 'click', () => goBack());
   wireOnce('cart-continue', 'click', () => setActivePage('page-home'));
+  onCartChange(renderCart);
+  onCatalogArrival(redrawWithCatalogue);
 }

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCategory, makeProduct, makeVariation } from '../catalog/catalog.fixture';
-import { catalogStatus, configureCatalog } from '../catalog/hooks';
-import { json, routeFetch } from '../catalog/routes.fixture';
-import type { CartItem, CartVariation, Product } from '../catalog/types';
+import { deferred, fakeShop, json } from '../test/fake-shop';
+import type { CartItem, CartVariation, Product } from '../contract/catalog-types';
 import { loadPageMarkup } from '../test/page';
-import { addToCart, calcTotals, loadCart, saveCart, STORE, updateCartBadge, validateCart } from './store';
+import { addToCart, calcTotals, loadCart, onCartChange, saveCart, updateCartBadge, validateCart } from './store';
+import { catalogStatus, loadedCatalog } from '../catalog/loaded';
 
 const v = (id: number, key: string, price: number): CartVariation => ({ id, key, price, label: key });
 const stored = (): CartItem[] => JSON.parse(localStorage.getItem('store_cart') ?? 'null');
@@ -15,8 +15,8 @@ beforeEach(() => {
   loadPageMarkup();
   localStorage.clear();
   renderCart.mockClear();
-  configureCatalog({ renderCart });
-  STORE.catalog = { categories: [] };
+  onCartChange(renderCart);
+  loadedCatalog.catalog = { categories: [] };
   catalogStatus.loaded = false;
 });
 afterEach(() => vi.restoreAllMocks());
@@ -105,7 +105,7 @@ describe('calcTotals', () => {
   // Products of the fallback file are used as they stand, with no variations list of their own.
   const fileCap = { ...makeProduct({ id: 3, price: 40_000 }), variations: undefined } as unknown as Product;
   beforeEach(() => {
-    STORE.catalog = { categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })] };
+    loadedCatalog.catalog = { categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })] };
   });
 
   it.each([
@@ -130,20 +130,20 @@ describe('calcTotals', () => {
 });
 
 describe('validateCart', () => {
-  const check = '/api/products/validate-cart';
+  const check = 'POST /api/products/validate-cart';
 
   it('sends nothing for an empty cart', async () => {
-    const fetchImpl = routeFetch({});
-    await validateCart(fetchImpl);
-    expect(fetchImpl.calls).toEqual([]);
+    const shop = fakeShop({});
+    await validateCart();
+    expect(shop.calls).toEqual([]);
   });
 
   it('sends the distinct ids and removes every line of a product no longer sold', async () => {
     saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 15, quantity: 1 }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
-    const fetchImpl = routeFetch({ [check]: { invalid_ids: [12] } });
-    await validateCart(fetchImpl);
-    const call = fetchImpl.calls[0];
-    expect([call?.init?.method, call?.init?.body, (call?.init?.headers as Record<string, string>)['Content-Type']]).toEqual(['POST', '[12,15]', 'application/json']);
+    const shop = fakeShop({ [check]: { body: { invalid_ids: [12] } } });
+    await validateCart();
+    const call = shop.calls[0];
+    expect([call?.route, call?.init.body, call?.headers['content-type']]).toEqual([check, '[12,15]', 'application/json']);
     expect(stored()).toEqual([{ productId: 15, quantity: 1 }]);
     expect(document.getElementById('toast')?.textContent).toBe('Некоторые товары были удалены из корзины, так как они больше недоступны.');
     expect(renderCart).toHaveBeenCalled();
@@ -151,10 +151,11 @@ describe('validateCart', () => {
 
   it('applies the removal to the cart as stored when the answer arrives', async () => {
     saveCart([{ productId: 12, quantity: 1 }]);
-    let answer: (r: Response) => void = () => {};
-    const pending = validateCart((async () => new Promise<Response>((resolve) => { answer = resolve; })) as typeof fetch);
+    const answer = deferred<Response>();
+    fakeShop({ [check]: () => answer.promise });
+    const pending = validateCart();
     saveCart([{ productId: 12, quantity: 1 }, { productId: 20, quantity: 4 }]);
-    answer(json({ invalid_ids: [12] }));
+    answer.resolve(json({ invalid_ids: [12] }));
     await pending;
     expect(stored()).toEqual([{ productId: 20, quantity: 4 }]);
   });
@@ -165,11 +166,12 @@ describe('validateCart', () => {
     ['keeps a line of a product whose record carries no variations list', true, undefined, ['12/1', '12/2']],
   ])('%s', async (_, loaded, activeIds, kept) => {
     const variations = activeIds?.map((id) => makeVariation(id, { size: String(id) }));
-    STORE.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
+    loadedCatalog.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
     catalogStatus.loaded = loaded;
     saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
     document.getElementById('toast')!.textContent = '';
-    await validateCart(routeFetch({ [check]: { invalid_ids: [] } }));
+    fakeShop({ [check]: { body: { invalid_ids: [] } } });
+    await validateCart();
     expect(stored().map((item) => `${item.productId}/${item.variation?.id}`)).toEqual(kept);
     expect(document.getElementById('toast')?.textContent).toBe(kept.length < 2 ? 'Некоторые товары были удалены из корзины, так как они больше недоступны.' : '');
   });
@@ -183,7 +185,8 @@ describe('validateCart', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     saveCart([{ productId: 12, quantity: 1 }]);
     document.getElementById('toast')!.textContent = '';
-    await validateCart(routeFetch({ [check]: answer }));
+    fakeShop({ [check]: answer });
+    await validateCart();
     expect(stored()).toEqual([{ productId: 12, quantity: 1 }]);
     expect(document.getElementById('toast')?.textContent).toBe('');
     expect(error).toHaveBeenCalledTimes(errors);

@@ -1,9 +1,10 @@
 // The cart kept on the device, its totals and the server's check of products still on sale.
-import { catalogStatus, hooks } from '../catalog/hooks';
-import { emptyCatalog, findInCatalog, type ProductPair } from '../catalog/model';
+import { API } from '../contract/names';
+import { catalogStatus, findProductById } from '../catalog/loaded';
 import { getUnitPrice } from '../catalog/prices';
-import type { CartItem, CartVariation, Catalog, Id, Product, Variation } from '../catalog/types';
-import { readQuantity } from '../product/quantity';
+import type { CartItem, CartVariation, Id, Product, Variation } from '../contract/catalog-types';
+import { callShop, isRefusal } from '../outside/shop';
+import { readQuantity } from './quantity';
 import { byId, setShown } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { storageGet, storageSet } from '../shell/storage';
@@ -13,10 +14,18 @@ import { type CartTotals, totalsOf } from './totals';
 export const STORE = {
   cartKey: 'store_cart',
   deliveryKey: 'store_delivery',
-  catalog: emptyCatalog() as Catalog,
 };
 
-const VALIDATE_URL = '/api/products/validate-cart';
+const changeListeners = new Set<() => void>();
+
+/** Told when this module added or removed lines, so the cart page redraws them. */
+export function onCartChange(listener: () => void): void {
+  changeListeners.add(listener);
+}
+
+function announceCartChange(): void {
+  for (const listener of changeListeners) listener();
+}
 
 function isCartItem(value: unknown): value is CartItem {
   return typeof value === 'object' && value !== null && 'productId' in value;
@@ -77,13 +86,9 @@ export function addToCart(productId: Id, variation?: CartVariation | null, quant
   const line: CartItem = { productId, quantity: readQuantity(quantity) };
   if (variation !== undefined) line.variation = variation;
   const saved = saveCart(mergeLine(loadCart(), line));
-  hooks.renderCart?.();
+  announceCartChange();
   updateCartBadge();
   if (saved) showToast(t('added_to_cart', 'Товар добавлен в корзину'));
-}
-
-export function findProductById(productId: Id): ProductPair | null {
-  return findInCatalog(STORE.catalog, productId);
 }
 
 /** The line's variation as the shop sells it now; the stored record only when it is gone. */
@@ -133,16 +138,11 @@ function readInvalidIds(body: unknown): Id[] {
 }
 
 /** The products the shop no longer sells, by its check; none when the check fails. */
-async function invalidProductIds(items: CartItem[], fetchImpl: typeof fetch): Promise<Id[]> {
+async function invalidProductIds(items: CartItem[]): Promise<Id[]> {
   try {
-    const response = await fetchImpl(VALIDATE_URL, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(distinctIds(items)),
-    });
-    return response.ok ? readInvalidIds(await response.json()) : [];
+    return readInvalidIds(await callShop(API.validateCart, { json: distinctIds(items) }));
   } catch (error) {
-    console.error('Cart validation error:', error);
+    if (!isRefusal(error)) console.error('Cart validation error:', error);
     return [];
   }
 }
@@ -160,17 +160,17 @@ export function hasWithdrawnVariation(item: CartItem): boolean {
 function removeLines(gone: (item: CartItem) => boolean): void {
   saveCart(loadCart().filter((item) => !gone(item)));
   showToast(t('cart_items_removed', 'Некоторые товары были удалены из корзины, так как они больше недоступны.'));
-  hooks.renderCart?.();
+  announceCartChange();
 }
 
 /**
  * Drops the products the shop no longer sells and the lines whose variation was withdrawn;
  * never fails, so the caller's next step runs.
  */
-export async function validateCart(fetchImpl: typeof fetch = fetch): Promise<void> {
+export async function validateCart(): Promise<void> {
   const items = loadCart();
   if (items.length === 0) return;
-  const invalid = await invalidProductIds(items, fetchImpl);
+  const invalid = await invalidProductIds(items);
   const gone = (item: CartItem) => invalid.includes(item.productId) || hasWithdrawnVariation(item);
   if (loadCart().some(gone)) removeLines(gone);
 }

@@ -1,16 +1,16 @@
 // What happens once the catalogue is in: store it, draw the listing, redraw what was drawn too early.
-import { STORE, updateCartBadge } from '../cart/store';
 import { state } from '../shell/state';
 import { renderPopularProducts } from './cards';
 import { renderCatalogPage } from './catalog-page';
 import { renderCategoryPage } from './category-page';
 import { updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
-import { catalogStatus, hooks } from './hooks';
 import { readKept } from './kept';
-import { askShop, catalogOf, nextTask, refreshCatalog } from './load';
+import { askShop, catalogOf, nextTask, refreshCatalog, type ShopAnswer } from './load';
+import { storeLoadedCatalog } from './loaded';
 import { refreshSearch } from './search';
-import type { Catalog } from './types';
+import type { Catalog } from '../contract/catalog-types';
+import { shopAnswer } from '../outside/shop';
 
 function redrawPageOnShow(): void {
   if (state.currentPageId === 'page-catalog') renderCatalogPage();
@@ -19,13 +19,10 @@ function redrawPageOnShow(): void {
 }
 
 export function applyLoadedCatalog(catalog: Catalog): void {
-  STORE.catalog = catalog;
-  catalogStatus.loaded = true;
+  storeLoadedCatalog(catalog);
   renderPopularProducts(catalog);
   const first = Array.isArray(catalog.categories) ? catalog.categories[0] : undefined;
   if (!state.currentCategory && first) state.currentCategory = first;
-  hooks.renderCart?.();
-  updateCartBadge();
   updateFavoritesBadge();
   redrawPageOnShow();
   refreshSearch();
@@ -50,7 +47,7 @@ async function drawKept(): Promise<string | null> {
  * Started once at start-up, beside the banners; never waited for. The shop is asked first, the
  * kept copy drawn while it answers, and the shop's catalogue replaces it only when it differs.
  */
-export async function startCatalogLoad(fetchImpl: typeof fetch = fetch): Promise<void> {
+export async function startCatalogLoad(fetchImpl: ShopAnswer = shopAnswer): Promise<void> {
   const asked = askShop(fetchImpl);
   asked.catch(() => {}); // read, and its failure handled, below
   const keptVersion = await drawKept();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../test/page';
 import { type Banner, bannerState, loadBanners, renderBanners, showBannerSlide } from './banners';
-import { json, routeFetch } from './routes.fixture';
+import { fakeShop, json } from '../test/fake-shop';
 
 const slider = () => document.getElementById('promo-slider') as HTMLElement;
 const slideStates = () => Array.from(slider().querySelectorAll('.promo-slide'), (slide) => slide.className);
@@ -115,9 +115,9 @@ describe('rotation', () => {
 
 describe('loadBanners', () => {
   it('draws the server\'s banners, asked for without headers', async () => {
-    const fetchImpl = routeFetch({ '/api/banners': { banners: [picture(1), picture(2)] } });
-    await loadBanners(fetchImpl);
-    expect([slideStates().length, fetchImpl.calls[0]?.init]).toEqual([2, undefined]);
+    const shop = fakeShop({ 'GET /api/banners': { body: { banners: [picture(1), picture(2)] } } });
+    await loadBanners();
+    expect([slideStates().length, shop.calls[0]?.headers]).toEqual([2, {}]);
   });
 
   it.each([
@@ -127,7 +127,8 @@ describe('loadBanners', () => {
   ])('%s', async (_, answer, warnings) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = fixedMarkup();
-    await loadBanners(routeFetch({ '/api/banners': answer }));
+    fakeShop({ 'GET /api/banners': answer });
+    await loadBanners();
     expect(fixedMarkup()).toBe(before);
     expect(warn).toHaveBeenCalledTimes(warnings);
     if (warnings) expect(warn.mock.calls[0]?.[0]).toBe('Failed to load banners:');

@@ -1,4 +1,6 @@
 // The home page's banner slider: the shop's pictures and videos, rotating every 5 s with dots.
+import { API } from '../contract/names';
+import { callShop, isRefusal } from '../outside/shop';
 import { byId, el } from '../shell/dom';
 import { srcsetOf } from './picture-sizes';
 
@@ -115,7 +117,10 @@ function slides(): HTMLElement[] {
 function playWhileShown(slide: HTMLElement, shown: boolean): void {
   const video = slide.querySelector('video');
   if (!video) return;
-  if (!shown) return video.pause();
+  if (!shown) {
+    video.pause();
+    return;
+  }
   video.preload = 'auto';
   video.play()?.catch(() => {});
 }
@@ -140,15 +145,13 @@ export function initBannerSlider(): void {
   }, ROTATION_MS);
 }
 
-export async function loadBanners(fetchImpl: typeof fetch = fetch): Promise<void> {
+export async function loadBanners(): Promise<void> {
   try {
-    const response = await fetchImpl('/api/banners');
-    if (!response.ok) return;
-    const body = (await response.json()) as { banners?: unknown };
+    const body = await callShop<{ banners?: unknown }>(API.banners);
     const banners = body.banners ?? [];
     if (!Array.isArray(banners)) throw new TypeError('banners is not a list');
     renderBanners(banners as Banner[]);
   } catch (error) {
-    console.warn('Failed to load banners:', error);
+    if (!isRefusal(error)) console.warn('Failed to load banners:', error);
   }
 }

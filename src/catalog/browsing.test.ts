@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCart, STORE } from '../cart/store';
-import { goBack, setActivePage, configurePages } from '../shell/pages';
+import { addToCart, loadCart } from '../cart/store';
+import { connectPages, goBack, setActivePage } from '../shell/pages';
 import { state } from '../shell/state';
 import { loadPageMarkup } from '../test/page';
 import { applyLoadedCatalog } from './arrival';
@@ -11,12 +11,13 @@ import { renderCatalogPage } from './catalog-page';
 import { categoryView, currentFilters, initCategoryPage, openCategory, sortProducts } from './category-page';
 import { forgetFavorites, getFavorites, reloadFavorites, toggleFavorite, updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
-import { catalogStatus, configureCatalog } from './hooks';
+import { connectCatalog } from './hooks';
 import { collectCatalogPairs } from './model';
 import { getUnitPrice } from './prices';
 import { SALE_CASES } from './sale-cases';
 import { initHomeSearch } from './search';
-import type { Catalog, Category, Product } from './types';
+import type { Catalog, Category, Product } from '../contract/catalog-types';
+import { catalogStatus, loadedCatalog } from './loaded';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const texts = (root: ParentNode, selector: string) => Array.from(root.querySelectorAll(selector), (node) => node.textContent);
@@ -27,12 +28,20 @@ function resetApp(catalog: Catalog = { categories: [] }): void {
   loadPageMarkup();
   localStorage.clear();
   reloadFavorites();
-  STORE.catalog = catalog;
+  loadedCatalog.catalog = catalog;
   catalogStatus.loaded = false;
   Object.assign(state, { currentPageId: 'page-home', pageHistory: [], categoryHistory: [], currentCategory: null });
   renderProductDetail.mockClear();
-  configureCatalog({ renderProductDetail, renderCart: () => {} });
-  configurePages({ openCategory, renderCatalogPage, renderFavoritesPage });
+  connectCatalog({ renderProductDetail, addToCart });
+  connectPages({
+    openCategory,
+    renderCatalogPage,
+    renderFavoritesPage,
+    validateCart: async () => {},
+    renderCart: () => {},
+    resetPrintPage: () => {},
+    onPageChange: () => {},
+  });
   initCategoryPage();
 }
 
@@ -53,7 +62,7 @@ describe('createProductCard', () => {
     expect(texts(card, '.badge')).toEqual(badges);
     expect(card.querySelector('.product-badges') !== null).toBe(badges.length > 0);
     const priceNodes = Array.from(card.querySelectorAll('.product-card-price-wrap > *'));
-    expect(priceNodes.map((node) => '.' + node.className)).toEqual(priceClasses);
+    expect(priceNodes.map((node) => `.${node.className}`)).toEqual(priceClasses);
     expect(priceNodes.map((node) => node.textContent?.replace(/\u00a0/g, ' '))).toEqual(prices);
   });
 
@@ -304,7 +313,7 @@ describe('catalogue page', () => {
   it('uses the file\'s subcategories where children is missing, finding one without an id by name', () => {
     const { children: _, ...withoutChildren } = makeCategory({ id: 1, items: [makeProduct({ id: 1 })] });
     const nameless = { ...makeCategory({ id: 0, name: 'Без номера', items: [makeProduct({ id: 2 }), makeProduct({ id: 3 })] }) };
-    STORE.catalog = { categories: [{ ...withoutChildren, subcategories: [nameless] } as Category] };
+    loadedCatalog.catalog = { categories: [{ ...withoutChildren, subcategories: [nameless] } as Category] };
     renderCatalogPage();
     expect(texts($('catalog-categories'), '.catalog-category-count')).toEqual(['3 товаров']);
     $('catalog-categories').querySelector<HTMLElement>('.catalog-subcategory-link')?.click();
@@ -312,7 +321,7 @@ describe('catalogue page', () => {
   });
 
   it('shows the loading line for a catalogue without categories', () => {
-    STORE.catalog = {} as Catalog;
+    loadedCatalog.catalog = {} as Catalog;
     renderCatalogPage();
     expect($('catalog-categories').textContent).toBe('Загрузка...');
   });
@@ -368,8 +377,8 @@ describe('home search', () => {
   });
 
   it('draws a search typed before the catalogue arrived again when it arrives', () => {
-    const arriving = STORE.catalog;
-    STORE.catalog = { categories: [] };
+    const arriving = loadedCatalog.catalog;
+    loadedCatalog.catalog = { categories: [] };
     type('футбол');
     expect($('home-search-products').textContent).toBe('Ничего не найдено');
     applyLoadedCatalog(arriving);
@@ -436,9 +445,9 @@ describe('favourites', () => {
   });
 
   it('opened before the catalogue arrived it is drawn again when the catalogue comes', () => {
-    const arriving = STORE.catalog;
+    const arriving = loadedCatalog.catalog;
     toggleFavorite(9);
-    STORE.catalog = { categories: [] };
+    loadedCatalog.catalog = { categories: [] };
     setActivePage('page-favorites');
     expect($('favorites-empty').hidden).toBe(false);
     applyLoadedCatalog(arriving);

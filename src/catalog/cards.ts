@@ -1,15 +1,15 @@
 // The one product card of every listing, and the home page's recommended listing.
-import { addToCart, STORE } from '../cart/store';
 import { byId, el } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { setActivePage } from '../shell/pages';
 import { showToast } from '../shell/toast';
 import { createFavoriteButton } from './favorites';
-import { hooks } from './hooks';
+import { catalogHooks } from './hooks';
 import { collectCatalogPairs, type ProductPair } from './model';
 import { srcsetOf } from './picture-sizes';
 import { cardPrice, chargedSalePrice, formatPrice, saleDiscountPercent } from './prices';
-import type { Catalog, Category, Product } from './types';
+import type { Catalog, Category, Product } from '../contract/catalog-types';
+import { loadedCatalog } from './loaded';
 
 const RECOMMENDED_COUNT = 8;
 const PICTURE_SIZE = 400;
@@ -17,7 +17,7 @@ const PICTURE_SIZE = 400;
 const CARD_SIZES = '(min-width: 1024px) 240px, 50vw';
 
 export function openProduct(product: Product, category: Category | null): void {
-  hooks.renderProductDetail?.(product, category);
+  catalogHooks().renderProductDetail(product, category);
   setActivePage('page-product');
 }
 
@@ -76,7 +76,7 @@ function addButton(product: Product, category: Category | null): HTMLButtonEleme
       openProduct(product, category);
       showToast('Выберите размер/цвет');
     } else {
-      addToCart(product.id);
+      catalogHooks().addToCart(product.id);
     }
   });
   return button;
@@ -109,7 +109,7 @@ export function pickRecommended(pairs: ProductPair[], random: () => number = Mat
   return [...onSale, ...fresh, ...shuffle(rest, random)].slice(0, RECOMMENDED_COUNT);
 }
 
-export function renderPopularProducts(catalog: Catalog = STORE.catalog, random: () => number = Math.random): void {
+export function renderPopularProducts(catalog: Catalog = loadedCatalog.catalog, random: () => number = Math.random): void {
   const grid = byId('popular-products');
   if (!grid) return;
   const picked = pickRecommended(collectCatalogPairs(catalog), random);

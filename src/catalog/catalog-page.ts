@@ -1,8 +1,8 @@
 // The catalogue page: top-level categories with counts, unfolding to their subcategories.
-import { STORE } from '../cart/store';
 import { byId, el } from '../shell/dom';
 import { openCategory } from './category-page';
-import type { Category } from './types';
+import type { Category } from '../contract/catalog-types';
+import { loadedCatalog } from './loaded';
 
 /** Subcategories for this page: `children`, or the file's `subcategories` where `children` is absent. */
 export function catalogSubcategories(category: Category): Category[] {
@@ -80,7 +80,7 @@ function catalogEntry(category: Category): HTMLElement {
 export function renderCatalogPage(): void {
   const list = byId('catalog-categories');
   if (!list) return;
-  const categories = STORE.catalog?.categories;
+  const categories = loadedCatalog.catalog?.categories;
   if (!Array.isArray(categories)) {
     list.replaceChildren(el('p', { class: 'catalog-loading' }, 'Загрузка...'));
     return;

@@ -6,7 +6,7 @@ import { state } from '../shell/state';
 import { createProductCard } from './cards';
 import { collectCategoryItems } from './model';
 import { cardOfferPrice } from './prices';
-import type { Category, Product, Variation } from './types';
+import type { Category, Product, Variation } from '../contract/catalog-types';
 
 type FilterType = 'size' | 'color';
 export type SortChoice = 'popular' | 'price-asc' | 'price-desc' | 'name';

@@ -1,11 +1,11 @@
 // The favourites page: one card per stored id whose product the catalogue holds.
-import { STORE } from '../cart/store';
 import { byId, setShown } from '../shell/dom';
 import { state } from '../shell/state';
 import { createProductCard } from './cards';
 import { onFavoritesChange, reloadFavorites } from './favorites';
 import { collectCatalogPairs, type ProductPair } from './model';
-import type { Id } from './types';
+import type { Id } from '../contract/catalog-types';
+import { loadedCatalog } from './loaded';
 
 /** For each id in the list's order, the first product with that id; ids without one are skipped. */
 export function favoritePairs(ids: readonly Id[], pairs: ProductPair[]): ProductPair[] {
@@ -24,7 +24,7 @@ export function renderFavoritesPage(): void {
   if (!list) return;
   list.replaceChildren();
   const ids = reloadFavorites();
-  const pairs = ids.length > 0 ? favoritePairs(ids, collectCatalogPairs(STORE.catalog)) : [];
+  const pairs = ids.length > 0 ? favoritePairs(ids, collectCatalogPairs(loadedCatalog.catalog)) : [];
   list.append(...pairs.map((pair) => createProductCard(pair.product, pair.category)));
   showEmpty(list, pairs.length === 0);
 }

@@ -1,11 +1,10 @@
 // Favourite product ids: kept on the device, counted on the badge, shown by every card's heart.
-import { STORE, updateCartBadge } from '../cart/store';
 import { byId, el, setShown } from '../shell/dom';
 import { storageGet, storageSet } from '../shell/storage';
 import { showToast } from '../shell/toast';
-import { catalogStatus } from './hooks';
 import { collectCatalogPairs } from './model';
-import type { Id } from './types';
+import type { Id } from '../contract/catalog-types';
+import { catalogStatus, loadedCatalog } from './loaded';
 
 export const FAVORITES_KEY = 'favorites';
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -51,7 +50,7 @@ export function onFavoritesChange(listener: () => void): void {
 /** Once the catalogue is there, only favourites the page can show are counted. */
 function favoritesCount(): number {
   if (!catalogStatus.loaded) return favorites.length;
-  const ids = new Set(collectCatalogPairs(STORE.catalog).map((pair) => pair.product.id));
+  const ids = new Set(collectCatalogPairs(loadedCatalog.catalog).map((pair) => pair.product.id));
   return favorites.filter((id) => ids.has(id)).length;
 }
 
@@ -139,8 +138,7 @@ export function refreshFavoritesFromStore(): void {
   updateFavoritesBadge();
 }
 
-/** After the device store was cleared: forget the list in memory and recount both badges. */
+/** After the device store was cleared: forget the list in memory and recount the badge. */
 export function forgetFavorites(): void {
   refreshFavoritesFromStore();
-  updateCartBadge();
 }

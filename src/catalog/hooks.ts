@@ -1,16 +1,19 @@
-// Screens of other subsystems that browsing opens; the app entry hands them in at start.
-import type { Category, Product } from './types';
+// What browsing starts in other subsystems: the product page and the cart. The app's wiring
+// connects them at start, all at once; a screen used before that is a fault, not a silent no-op.
+import type { CartVariation, Category, Id, Product } from '../contract/catalog-types';
 
 export interface CatalogHooks {
   renderProductDetail: (product: Product, category: Category | null) => void;
-  renderCart: () => void;
+  addToCart: (productId: Id, variation?: CartVariation | null, quantity?: unknown) => void;
 }
 
-export const hooks: Partial<CatalogHooks> = {};
+let hooks: CatalogHooks | null = null;
 
-export function configureCatalog(next: Partial<CatalogHooks>): void {
-  Object.assign(hooks, next);
+export function connectCatalog(next: CatalogHooks): void {
+  hooks = next;
 }
 
-/** Set when the loaded catalogue has been stored; screens drawn before that are drawn again. */
-export const catalogStatus = { loaded: false };
+export function catalogHooks(): CatalogHooks {
+  if (!hooks) throw new Error('The catalogue screens are not connected');
+  return hooks;
+}

@@ -1,12 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadCatalog, refreshCatalog } from './load';
-import { json, routeFetch } from './routes.fixture';
+import { shopAnswer } from '../outside/shop';
+import { fakeShop, json, type Reply } from '../test/fake-shop';
 
 const categories = { categories: [{ id: 1, name: 'Одежда' }] };
 const products = { products: [{ id: 10, category_id: 1, name: 'Футболка' }] };
 const fileCatalog = { categories: [{ id: 'f', name: 'Из файла', items: [], children: [], subcategories: [] }] };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** The shop as these cases give it, by path: a body, a response or a network error. */
+function routeFetch(routes: Record<string, unknown>) {
+  const asReply = (reply: unknown): Reply =>
+    reply instanceof Response || reply instanceof Error || typeof reply === 'function' ? (reply as Reply) : { body: reply };
+  const shop = fakeShop(Object.fromEntries(Object.entries(routes).map(([path, reply]) => [`GET ${new URL(path, 'http://shop.test/').pathname}`, asReply(reply)])));
+  // Tables build several shops before their case runs: each call puts its own shop in place.
+  const ask = (path: string) => {
+    vi.stubGlobal('fetch', shop.fetchMock);
+    return shopAnswer(path);
+  };
+  return Object.assign(ask, { calls: shop.calls });
+}
 
 function spyLogs() {
   return { warn: vi.spyOn(console, 'warn').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) };
@@ -17,7 +34,7 @@ describe('loadCatalog', () => {
     const fetchImpl = routeFetch({ '/api/categories': categories, '/api/products': products });
     const catalog = await loadCatalog(fetchImpl);
     expect(catalog.categories[0]?.items.map((p) => p.name)).toEqual(['Футболка']);
-    expect(fetchImpl.calls.map((call) => [call.url, call.init])).toEqual([['/api/categories', undefined], ['/api/products', undefined]]);
+    expect(fetchImpl.calls.map((call) => [call.url, call.headers])).toEqual([['/api/categories', {}], ['/api/products', {}]]);
   });
 
   it.each([

@@ -1,14 +1,19 @@
 // Loading the catalogue: the server's two lists side by side, else the file beside the page. The
 // page asks for both before its scripts run (preload in the page's head); the plain requests here
 // take those answers instead of asking again.
+import { shopAnswer } from '../outside/shop';
 import { CONFIG } from '../shell/state';
 import { keep, type ShopAnswers } from './kept';
 import { buildCatalog, emptyCatalog } from './model';
-import type { Catalog } from './types';
+import type { Catalog } from '../contract/catalog-types';
+import { API } from '../contract/names';
 
 type Answers = [Response, Response];
 
-export const askShop = (fetchImpl: typeof fetch): Promise<Answers> => Promise.all([fetchImpl('/api/categories'), fetchImpl('/api/products')]);
+/** How the shop is asked: the shop client's raw answer, since the version lives in the headers. */
+export type ShopAnswer = (path: string) => Promise<Response>;
+
+export const askShop = (fetchImpl: ShopAnswer): Promise<Answers> => Promise.all([fetchImpl(API.categories), fetchImpl(API.products)]);
 
 // Below this size a catalogue's arrival is short enough to run in one go.
 const BIG_ANSWER = 500_000;
@@ -53,7 +58,7 @@ async function fromShop(asked: Promise<Answers>, keptVersion: string | null): Pr
 }
 
 /** The fallback file already holds the finished tree and is taken as it is. */
-async function loadFromFile(fetchImpl: typeof fetch): Promise<Catalog> {
+async function loadFromFile(fetchImpl: ShopAnswer): Promise<Catalog> {
   try {
     const response = await fetchImpl(CONFIG.api.catalog);
     if (!response.ok) return emptyCatalog();
@@ -71,7 +76,7 @@ async function loadFromFile(fetchImpl: typeof fetch): Promise<Catalog> {
  * the shop still has the kept one, or when the shop fails and the kept one stays on show. Without a
  * kept one it never fails: a broken server load falls back to the file, a broken file to nothing.
  */
-export async function refreshCatalog(fetchImpl: typeof fetch, keptVersion: string | null, asked = askShop(fetchImpl)): Promise<Catalog | null> {
+export async function refreshCatalog(fetchImpl: ShopAnswer, keptVersion: string | null, asked = askShop(fetchImpl)): Promise<Catalog | null> {
   try {
     const catalog = await fromShop(asked, keptVersion);
     if (catalog !== 'failed') return catalog;
@@ -81,6 +86,6 @@ export async function refreshCatalog(fetchImpl: typeof fetch, keptVersion: strin
   return keptVersion === null ? loadFromFile(fetchImpl) : null;
 }
 
-export async function loadCatalog(fetchImpl: typeof fetch = fetch): Promise<Catalog> {
+export async function loadCatalog(fetchImpl: ShopAnswer = shopAnswer): Promise<Catalog> {
   return (await refreshCatalog(fetchImpl, null)) ?? emptyCatalog();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCatalog, buildGallery, collectCatalogPairs, collectCategoryItems, collectCategoryPairs, findInCatalog } from './model';
-import type { Catalog, Category, Product } from './types';
+import type { Catalog, Category, Product } from '../contract/catalog-types';
 
 const serverCategories = [
   {

@@ -1,6 +1,6 @@
 // The catalogue tree: built from the server's two lists, walked by every browsing screen.
 import { parseAttributes, parsePriceTiers } from './prices';
-import type { Catalog, Category, GalleryImage, Id, Product, Variation } from './types';
+import type { Catalog, Category, GalleryImage, Id, Product, Variation } from '../contract/catalog-types';
 
 type Row = Record<string, unknown>;
 

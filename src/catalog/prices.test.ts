@@ -11,7 +11,7 @@ import {
   parsePriceValue,
   saleDiscountPercent,
 } from './prices';
-import type { PriceTiers, Product } from './types';
+import type { PriceTiers, Product } from '../contract/catalog-types';
 
 type PriceFields = Pick<Product, 'price' | 'price_tiers' | 'sale_price'>;
 const makeProduct = (fields: Partial<PriceFields> = {}): PriceFields => ({ price_tiers: {}, ...fields });

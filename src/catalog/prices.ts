@@ -1,5 +1,5 @@
 // Price rules shared by the client and the shop server: keep this module free of DOM code.
-import type { PriceTiers, Product } from './types';
+import type { PriceTiers, Product } from '../contract/catalog-types';
 
 const NBSP = '\u00a0';
 const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;

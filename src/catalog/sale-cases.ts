@@ -1,6 +1,6 @@
 // Sale cases worked out by hand, shared by the client and server tests so that the card, the
 // cart and the shop's order total charge the same unit price for the same product.
-import type { PriceTiers } from './types';
+import type { PriceTiers } from '../contract/catalog-types';
 
 export interface SaleCase {
   name: string;

@@ -1,11 +1,11 @@
 // Search from the header field: matches name or description, shows up to 12 cards on the home page.
-import { STORE } from '../cart/store';
 import { byId, el, setShown, wireOnce } from '../shell/dom';
 import { setActivePage } from '../shell/pages';
 import { state } from '../shell/state';
 import { createProductCard } from './cards';
 import { collectCatalogPairs, type ProductPair } from './model';
-import type { Product } from './types';
+import type { Product } from '../contract/catalog-types';
+import { loadedCatalog } from './loaded';
 
 const RESULT_LIMIT = 12;
 const HOME_SECTIONS = ['promo-section', 'recommended-section', 'home-features'];
@@ -50,7 +50,7 @@ export function renderSearchResults(rawQuery: string): void {
   showHomeSearchResults(true);
   const grid = byId('home-search-products');
   if (!grid) return;
-  const matches = findMatches(collectCatalogPairs(STORE.catalog), query);
+  const matches = findMatches(collectCatalogPairs(loadedCatalog.catalog), query);
   if (matches.length === 0) {
     grid.replaceChildren(el('p', { class: 'search-empty' }, 'Ничего не найдено'));
     return;

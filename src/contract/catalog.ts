@@ -1,7 +1,8 @@
 // The catalogue in its import form, and the console's catalogue calls: what they take and answer.
 // The server validates with these; the console reads their types only, so its script carries no TypeBox.
 import { Type, type Static } from '@sinclair/typebox';
-import { CATALOG_NAME_MAX } from '../cart/order-limits';
+import { CATALOG_NAME_MAX } from './order-limits';
+import { Id as RecordId } from './schema';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 const Money = Type.Integer({ minimum: 0, maximum: 10 ** 12 });
@@ -132,3 +133,9 @@ export type ImportSummary = Static<typeof ImportSummary>;
 export type ChangeEntry = Static<typeof ChangeEntry>;
 export type StoredPicture = Static<typeof StoredPicture>;
 export type BackupList = Static<typeof BackupList>;
+
+/** The customer's cart check: the ids of the cart, and those the shop no longer sells. */
+export const CartIds = Type.Array(RecordId, { maxItems: 500 });
+
+export const CartCheck = Type.Object({ invalid_ids: Type.Array(RecordId) });
+export type CartCheck = Static<typeof CartCheck>;

@@ -7,7 +7,7 @@ import { isFavorite, toggleFavorite } from '../catalog/favorites';
 import { loadNotifications, loadOrders, openOrderHistory } from '../orders';
 import { cancelPrintOrder, confirmPrintOrder, selectServiceType, submitPrintOrder, updatePrintPrice } from '../print';
 import { goBack, setActivePage } from '../shell/pages';
-import { startApp } from '../shell/startup';
+import { startApp } from '../app/startup';
 // The authentication module's code goes in the chunk both scripts share, downloaded once.
 export { createAuth } from '../auth/module';
 

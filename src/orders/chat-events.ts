@@ -1,10 +1,10 @@
+import { MANAGER_NAME } from '../contract/names';
 import { escapeHtml } from '../shell/escape';
 import { el } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { formatEventTime, localizeStatus } from './status';
 import { isRecord, type OrderEvent } from './types';
 
-const MANAGER_NAME = 'Менеджер';
 const STATUS_UPDATE = 'Обновление статуса';
 
 function bubbleKind(fromType: unknown): 'client' | 'manager' | 'system' {

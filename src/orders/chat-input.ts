@@ -48,7 +48,7 @@ export function initChatInput(): void {
     growChatInput(input);
     updateSendState();
   }))) return;
-  input.addEventListener('keydown', onChatKeydown);
+  wireElementOnce(input, 'keydown', (event) => onChatKeydown(event as KeyboardEvent));
   updateSendState();
   followVisualViewport();
 }

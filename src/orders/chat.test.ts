@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../test/page';
-import { fakeShop, type Answer, type Routes } from './fake-shop';
+import { createAuth } from '../auth/module';
+import { fakeShop, type Answer, type Routes } from '../test/fake-shop';
 
 type Orders = typeof import('./index');
 type Shell = typeof import('../shell/state');
@@ -30,7 +31,9 @@ afterEach(() => {
 
 function serve(routes: Routes) {
   const shop = fakeShop(routes);
-  orders.configureOrders({ authRequest: shop.authRequest, getAuthUser: () => user });
+  const auth = createAuth();
+  auth.token = 'token-1';
+  orders.connectOrders({ authRequest: auth.api, getAuthUser: () => user });
   return shop;
 }
 
@@ -60,8 +63,8 @@ function measure(node: HTMLElement, contentHeight: number, boxHeight = 300) {
 describe('drawing a chat', () => {
   it('shows the subtitle and each kind of entry in the history order', async () => {
     serve({
-      'GET /orders/1': order(1, 'READY'),
-      'GET /orders/1/history': history([
+      'GET /api/orders/1': order(1, 'READY'),
+      'GET /api/orders/1/history': history([
         message('Здравствуйте', 'client', at(9, 5)),
         { type: 'status', new_status: 'in_progress', comment: 'Печатаем <скоро>', created_at: at(9, 30) },
         message('Ответ <b>менеджера</b> & co', 'manager', at(14, 30)),
@@ -94,22 +97,22 @@ describe('drawing a chat', () => {
   it('a status note reads in the chosen language', async () => {
     shell.state.currentLang = 'en';
     await (await import('../shell/i18n')).loadLanguage('en');
-    serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([{ type: 'status', new_status: 'ready' }]) });
+    serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([{ type: 'status', new_status: 'ready' }]) });
     await orders.openOrderHistory(1);
     expect(list().textContent).toBe('Status: Ready');
   });
 
   it('an empty history shows the subtitle and an empty list', async () => {
-    serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': { body: {} } });
+    serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': { body: {} } });
     await orders.openOrderHistory(1);
     expect(meta()).toBe('N-1 • Новый • 2\u00a0500');
     expect(list().children).toHaveLength(0);
   });
 
   it.each([
-    ['the history fails', { 'GET /orders/1': order(1), 'GET /orders/1/history': { status: 500 } }],
-    ['the order fails', { 'GET /orders/1': { status: 404 }, 'GET /orders/1/history': history([]) }],
-    ['the events are unreadable', { 'GET /orders/1': order(1), 'GET /orders/1/history': { body: { events: 'x' } } }],
+    ['the history fails', { 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': { status: 500 } }],
+    ['the order fails', { 'GET /api/orders/1': { status: 404 }, 'GET /api/orders/1/history': history([]) }],
+    ['the events are unreadable', { 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': { body: { events: 'x' } } }],
   ])('when %s the list says so and the subtitle stays empty', async (_, routes) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     serve(routes);
@@ -123,8 +126,8 @@ describe('drawing a chat', () => {
 describe('refreshing an open chat', () => {
   it('keeps subtitle and list on show until both answers are in, then replaces them together', async () => {
     serve({
-      'GET /orders/1': [order(1, 'new'), order(1, 'ready')],
-      'GET /orders/1/history': [history([message('first')]), history([message('first'), message('second')], { delay: 2000 })],
+      'GET /api/orders/1': [order(1, 'new'), order(1, 'ready')],
+      'GET /api/orders/1/history': [history([message('first')]), history([message('first'), message('second')], { delay: 2000 })],
     });
     await orders.openOrderHistory(1);
     await vi.advanceTimersByTimeAsync(5000 + 1000);
@@ -135,8 +138,8 @@ describe('refreshing an open chat', () => {
 
   it('a drawing whose answers come after a newer drawing’s is dropped', async () => {
     serve({
-      'GET /orders/1': order(1),
-      'GET /orders/1/history': [history([message('opened')]), history([message('slow')], { delay: 8000 }), history([message('fast')])],
+      'GET /api/orders/1': order(1),
+      'GET /api/orders/1/history': [history([message('opened')]), history([message('slow')], { delay: 8000 }), history([message('fast')])],
     });
     await orders.openOrderHistory(1);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -150,7 +153,7 @@ describe('refreshing an open chat', () => {
     ['new entries while at the end', 700, 1, 1000],
     ['new entries after scrolling up to read', 100, 1, 100],
   ])('scroll after %s', async (_, scrolledTo, refreshes, expectedTop) => {
-    serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': [history([message('a')]), history([message('a'), message('b')])] });
+    serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': [history([message('a')]), history([message('a'), message('b')])] });
     measure(list(), 1000);
     await orders.openOrderHistory(1);
     if (refreshes) {
@@ -163,19 +166,19 @@ describe('refreshing an open chat', () => {
   });
 
   it('skips ticks while the page is hidden and draws once when it is visible again', async () => {
-    const shop = serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([]) });
+    const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]) });
     await orders.openOrderHistory(1);
     setVisibility('hidden');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(shop.count('GET /orders/1/history')).toBe(1);
+    expect(shop.count('GET /api/orders/1/history')).toBe(1);
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(0);
-    expect(shop.count('GET /orders/1/history')).toBe(2);
+    expect(shop.count('GET /api/orders/1/history')).toBe(2);
   });
 
   it('tells the shop the history was seen only while the chat page is on show and the page visible', async () => {
-    const shop = serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([]) });
-    const historyPaths = () => shop.calls.filter((call) => call.path.startsWith('/orders/1/history')).map((call) => call.path);
+    const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]) });
+    const historyPaths = () => shop.callsTo('GET /api/orders/1/history').map((call) => call.url);
     orders.initChatHandlers();
     pages.setActivePage('page-orders');
     await orders.openOrderHistory(1);
@@ -186,21 +189,21 @@ describe('refreshing an open chat', () => {
     await orders.renderOrderHistory(1);
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(historyPaths()).toEqual(['/orders/1/history?seen=1', '/orders/1/history', '/orders/1/history', '/orders/1/history?seen=1']);
+    expect(historyPaths()).toEqual(['/api/orders/1/history?seen=1', '/api/orders/1/history', '/api/orders/1/history', '/api/orders/1/history?seen=1']);
   });
 
   it('back closes the chat and stops the reloading; another page of the bottom bar does not', async () => {
-    const shop = serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([]) });
+    const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]) });
     orders.initChatHandlers();
     pages.setActivePage('page-orders');
     await orders.openOrderHistory(1);
     pages.openFromBottomNav('page-home');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(shop.count('GET /orders/1/history')).toBe(2);
+    expect(shop.count('GET /api/orders/1/history')).toBe(2);
     pages.setActivePage('page-chat');
     document.getElementById('chat-back-btn')!.click();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(shop.count('GET /orders/1/history')).toBe(2);
+    expect(shop.count('GET /api/orders/1/history')).toBe(2);
     expect([orders.chatState.currentOrderId, orders.chatState.chatRefreshInterval]).toEqual([null, null]);
   });
 });
@@ -211,10 +214,10 @@ describe('switching orders while answers are on their way', () => {
     ['while the second order’s answers are still on their way', 1000, 3000],
   ])('the first order’s answers arriving %s are dropped, and the second keeps its refresh', async (_, firstDelay, secondDelay) => {
     const shop = serve({
-      'GET /orders/1': { ...order(1), delay: firstDelay },
-      'GET /orders/1/history': history([message('about order 1')], { delay: firstDelay }),
-      'GET /orders/2': { ...order(2), delay: secondDelay },
-      'GET /orders/2/history': history([message('about order 2')], { delay: secondDelay }),
+      'GET /api/orders/1': { ...order(1), delay: firstDelay },
+      'GET /api/orders/1/history': history([message('about order 1')], { delay: firstDelay }),
+      'GET /api/orders/2': { ...order(2), delay: secondDelay },
+      'GET /api/orders/2/history': history([message('about order 2')], { delay: secondDelay }),
     });
     const first = orders.openOrderHistory(1);
     const second = orders.openOrderHistory(2);
@@ -225,16 +228,16 @@ describe('switching orders while answers are on their way', () => {
     await second;
     expect([meta(), texts()]).toEqual(['N-2 • Новый • 2\u00a0500', ['about order 2']]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(shop.count('GET /orders/2/history')).toBe(2);
-    expect(shop.count('GET /orders/1/history')).toBe(1);
+    expect(shop.count('GET /api/orders/2/history')).toBe(2);
+    expect(shop.count('GET /api/orders/1/history')).toBe(1);
   });
 
   it('opening another order blanks the chat at once, so no order shows under another’s header', async () => {
     serve({
-      'GET /orders/1': order(1),
-      'GET /orders/1/history': history([message('about order 1')]),
-      'GET /orders/2': { ...order(2), delay: 1000 },
-      'GET /orders/2/history': history([], { delay: 1000 }),
+      'GET /api/orders/1': order(1),
+      'GET /api/orders/1/history': history([message('about order 1')]),
+      'GET /api/orders/2': { ...order(2), delay: 1000 },
+      'GET /api/orders/2/history': history([], { delay: 1000 }),
     });
     await orders.openOrderHistory(1);
     void orders.openOrderHistory(2);
@@ -244,9 +247,9 @@ describe('switching orders while answers are on their way', () => {
 
 describe('sending a message', () => {
   const routes = (post: Answer): Routes => ({
-    'GET /orders/1': order(1),
-    'GET /orders/1/history': history([]),
-    'POST /orders/1/messages': post,
+    'GET /api/orders/1': order(1),
+    'GET /api/orders/1/history': history([]),
+    'POST /api/orders/1/messages': { body: { ok: true }, ...post },
   });
 
   function type(text: string) {
@@ -267,7 +270,9 @@ describe('sending a message', () => {
     send().click();
     expect([input().disabled, send().disabled]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(shop.calls.filter((call) => call.method === 'POST')).toEqual([{ method: 'POST', path: '/orders/1/messages', body: { text: 'Когда будет готово?' } }]);
+    expect(shop.calls.filter((call) => call.init.method === 'POST').map(({ route, body }) => ({ route, body }))).toEqual([
+      { route: 'POST /api/orders/1/messages', body: { text: 'Когда будет готово?' } },
+    ]);
     expect(input().value).toBe('');
     expect(list().querySelector('.message-bubble.client .message-text')?.textContent).toMatch(/^Когда будет готово\? \d\d:\d\d$/);
     expect([input().disabled, send().disabled, document.activeElement]).toEqual([false, true, input()]);
@@ -296,12 +301,12 @@ describe('sending a message', () => {
     type('   \n ');
     expect(send().disabled).toBe(true);
     await orders.sendOrderMessage();
-    expect(shop.count('POST /orders/1/messages')).toBe(0);
+    expect(shop.count('POST /api/orders/1/messages')).toBe(0);
     expect(input().disabled).toBe(false);
   });
 
   it('a message sent for an order that is no longer open is not drawn in the other chat', async () => {
-    serve({ ...routes({ delay: 1000 }), 'GET /orders/2': order(2), 'GET /orders/2/history': history([message('order 2')]) });
+    serve({ ...routes({ delay: 1000 }), 'GET /api/orders/2': order(2), 'GET /api/orders/2/history': history([message('order 2')]) });
     await orders.openOrderHistory(1);
     type('for order 1');
     send().click();
@@ -321,7 +326,7 @@ describe('sending a message', () => {
     type('one');
     send().click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(shop.count('POST /orders/1/messages')).toBe(1);
+    expect(shop.count('POST /api/orders/1/messages')).toBe(1);
     document.getElementById('chat-back-btn')!.click();
     expect(shell.state.currentPageId).toBe('page-orders');
   });
@@ -339,7 +344,7 @@ describe('sending a message', () => {
     const key = new KeyboardEvent('keydown', { ...keys, cancelable: true });
     input().dispatchEvent(key);
     await vi.advanceTimersByTimeAsync(0);
-    expect(shop.count('POST /orders/1/messages')).toBe(posts);
+    expect(shop.count('POST /api/orders/1/messages')).toBe(posts);
     expect(key.defaultPrevented).toBe(posts === 1);
   });
 
@@ -358,7 +363,7 @@ describe('sending a message', () => {
 describe('wiring', () => {
   it('warns about a missing control and still wires the other', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const shop = serve({ 'GET /orders/1': order(1), 'GET /orders/1/history': history([]), 'POST /orders/1/messages': {} });
+    const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]), 'POST /api/orders/1/messages': { body: { ok: true } } });
     document.getElementById('chat-back-btn')!.remove();
     orders.initChatHandlers();
     expect(warned).toHaveBeenCalledWith('chat-back-btn element not found!');
@@ -366,15 +371,15 @@ describe('wiring', () => {
     input().value = 'hi';
     send().click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(shop.count('POST /orders/1/messages')).toBe(1);
+    expect(shop.count('POST /api/orders/1/messages')).toBe(1);
   });
 });
 
 describe('signing out', () => {
   it('closes the open chat and empties it, dropping a drawing that was on its way', async () => {
     const shop = serve({
-      'GET /orders/1': order(1),
-      'GET /orders/1/history': [history([message('private')]), history([message('private')], { delay: 1000 })],
+      'GET /api/orders/1': order(1),
+      'GET /api/orders/1/history': [history([message('private')]), history([message('private')], { delay: 1000 })],
     });
     orders.initChatHandlers();
     pages.setActivePage('page-orders');
@@ -386,6 +391,6 @@ describe('signing out', () => {
     await vi.advanceTimersByTimeAsync(11_000);
     expect([meta(), list().children.length, input().value]).toEqual(['', 0, '']);
     expect([orders.chatState.currentOrderId, orders.chatState.chatRefreshInterval, shell.state.currentPageId]).toEqual([null, null, 'page-orders']);
-    expect(shop.count('GET /orders/1/history')).toBe(2);
+    expect(shop.count('GET /api/orders/1/history')).toBe(2);
   });
 });

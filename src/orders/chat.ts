@@ -1,12 +1,13 @@
-import type { Id } from '../catalog/types';
+import type { Id } from '../contract/catalog-types';
 import { formatPrice } from '../catalog/prices';
+import { latestAnswer } from '../outside/shop';
 import { byId, el, wireElementOnce } from '../shell/dom';
 import { goBack, setActivePage } from '../shell/pages';
 import { state } from '../shell/state';
 import { chatInput, resetChatInputHeight, setChatBusy } from './chat-controls';
 import { createMessageBubble, drawEvents } from './chat-events';
 import { isScrolledToEnd, scrollToEndSoon } from './scroll';
-import { authRequest, onSessionEnd, sessionEpoch } from './session';
+import { askLatest, authRequest, noteSession, onSessionEnd, whileSignedIn } from './session';
 import { localizeStatus } from './status';
 import { isRecord } from './types';
 import { whileVisible, type VisibleTick } from './visibility';
@@ -20,9 +21,10 @@ export const chatState = {
   chatRefreshInterval: null as ReturnType<typeof setInterval> | null,
 };
 
-// What the view holds: the order it belongs to, the order whose history is drawn in it, and
-// the number of the drawing on show (a drawing with a lower number never replaces it).
-const view = { orderId: null as Id | null, drawnOrderId: null as Id | null, drawnSeq: 0, startedSeq: 0 };
+// What the view holds: the order it belongs to and the order whose history is drawn in it; an
+// older drawing never replaces a newer one.
+const view = { orderId: null as Id | null, drawnOrderId: null as Id | null };
+const latestDrawing = latestAnswer();
 let refreshTick: VisibleTick | null = null;
 
 const orderPath = (orderId: Id) => `/orders/${encodeURIComponent(String(orderId))}`;
@@ -84,8 +86,7 @@ export async function renderOrderHistory(orderId: Id): Promise<void> {
   const meta = byId('order-chat-meta');
   const list = byId('order-chat-events');
   if (!meta || !list) return;
-  const seq = ++view.startedSeq;
-  const epoch = sessionEpoch();
+  const current = askLatest(latestDrawing);
   prepareView(meta, list, orderId);
   let answers: ChatAnswers | null = null;
   try {
@@ -93,9 +94,7 @@ export async function renderOrderHistory(orderId: Id): Promise<void> {
   } catch (error) {
     console.error('Error loading order history:', error);
   }
-  const stale = seq < view.drawnSeq || chatState.currentOrderId !== orderId || epoch !== sessionEpoch();
-  if (stale) return;
-  view.drawnSeq = seq;
+  if (chatState.currentOrderId !== orderId || !current()) return;
   if (answers) showHistory(meta, list, orderId, answers);
   else showHistoryFailure(meta, list);
 }
@@ -142,13 +141,13 @@ export async function sendOrderMessage(): Promise<void> {
   if (!input || !list || orderId === null) return;
   const text = input.value.trim();
   if (text === '') return;
-  const epoch = sessionEpoch();
+  const signedIn = whileSignedIn();
   setChatBusy(true);
   try {
     await authRequest(`${orderPath(orderId)}/messages`, { method: 'POST', body: JSON.stringify({ text }) });
     input.value = '';
     resetChatInputHeight(input);
-    if (chatState.currentOrderId === orderId && epoch === sessionEpoch()) {
+    if (chatState.currentOrderId === orderId && signedIn()) {
       createMessageBubble(list, { type: 'message', from_type: 'client', text, created_at: new Date().toISOString() });
       scrollToEndSoon(list);
     }
@@ -169,8 +168,7 @@ function wireOrWarn(id: string, handler: () => void): void {
 
 /** Runs at page ready and after every change of sign-in; each control is wired the first time only. */
 export function initChatHandlers(): void {
-  console.log('Initializing chat handlers...');
-  sessionEpoch();
+  noteSession();
   wireOrWarn('chat-back-btn', closeChat);
   wireOrWarn('order-chat-send', () => void sendOrderMessage());
 }

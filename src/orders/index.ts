@@ -1,5 +1,5 @@
 // What the app entry takes from the orders screens.
-export { configureOrders, type OrdersSession } from './session';
+export { connectOrders, type OrdersSession } from './session';
 export { localizeStatus } from './status';
 export { loadOrders, loadNotifications, updateAccountBadge, clearOrdersPage } from './orders-page';
 export { startNotificationsRefresh } from './poll';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../test/page';
-import { fakeShop, type Routes } from './fake-shop';
+import { createAuth } from '../auth/module';
+import { fakeShop, type Routes } from '../test/fake-shop';
 
 type Orders = typeof import('./index');
 type Shell = typeof import('../shell/state');
@@ -25,7 +26,9 @@ afterEach(() => {
 
 function serve(routes: Routes) {
   const shop = fakeShop(routes);
-  orders.configureOrders({ authRequest: shop.authRequest, getAuthUser: () => user });
+  const auth = createAuth();
+  auth.token = 'token-1';
+  orders.connectOrders({ authRequest: auth.api, getAuthUser: () => user });
   return shop;
 }
 
@@ -36,7 +39,7 @@ const cards = () => [...document.querySelectorAll('#orders-list .order-card')];
 describe('loadOrders', () => {
   it('draws one card per order in the answer order, with status name, total and chat button', async () => {
     serve({
-      'GET /orders/my': {
+      'GET /api/orders/my': {
         body: {
           orders: [
             { id: 7, order_number: 'A-107', status: 'NEED_INFO', total_amount: 2500 },
@@ -56,7 +59,7 @@ describe('loadOrders', () => {
     ['an order without status or total', [{ id: 1, order_number: 5 }], 'Статус: ', 'Сумма: 0'],
     ['a status outside the table and a mixed-case code', [{ id: 1, status: 'Need_Info', total_amount: 0 }], 'Статус: Need_Info', 'Сумма: 0'],
   ])('%s', async (_, list, statusLine, totalLine) => {
-    serve({ 'GET /orders/my': { body: { orders: list } } });
+    serve({ 'GET /api/orders/my': { body: { orders: list } } });
     await orders.loadOrders();
     expect(cards()[0]?.querySelector('.order-status')?.textContent).toBe(statusLine);
     expect(cards()[0]?.textContent).toContain(totalLine);
@@ -70,7 +73,7 @@ describe('loadOrders', () => {
     ['an answer that is not an object', { body: null }, 'Не удалось загрузить заказы.'],
   ])('%s replaces the empty block with one line', async (_, answer, line) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    serve({ 'GET /orders/my': answer });
+    serve({ 'GET /api/orders/my': answer });
     await orders.loadOrders();
     expect(document.getElementById('orders-empty')).toBeNull();
     expect(document.querySelectorAll('#orders-list > *')).toHaveLength(1);
@@ -79,13 +82,13 @@ describe('loadOrders', () => {
 
   it('logs a failure with its words and the error', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    serve({ 'GET /orders/my': { status: 502 } });
+    serve({ 'GET /api/orders/my': { status: 502 } });
     await orders.loadOrders();
     expect(logged).toHaveBeenCalledWith('Error loading orders:', expect.any(Error));
   });
 
   it('shows an order number with markup characters as those characters', async () => {
-    serve({ 'GET /orders/my': { body: { orders: [{ id: 1, order_number: '<b>9</b>' }] } } });
+    serve({ 'GET /api/orders/my': { body: { orders: [{ id: 1, order_number: '<b>9</b>' }] } } });
     await orders.loadOrders();
     expect(cards()[0]?.querySelector('.order-number')?.textContent).toBe('<b>9</b>');
     expect(document.querySelector('#orders-list b')).toBeNull();
@@ -93,7 +96,7 @@ describe('loadOrders', () => {
 
   it('signed out: empties the list and sends nothing', async () => {
     user = null;
-    const shop = serve({ 'GET /orders/my': { body: { orders: [] } } });
+    const shop = serve({ 'GET /api/orders/my': { body: { orders: [] } } });
     await orders.loadOrders();
     expect(shop.calls).toHaveLength(0);
     expect(text('orders-list')).toBe('');
@@ -101,22 +104,22 @@ describe('loadOrders', () => {
 
   it('the chat button opens that order’s chat', async () => {
     const shop = serve({
-      'GET /orders/my': { body: { orders: [{ id: 'x8', order_number: 8 }] } },
-      'GET /orders/x8': { body: { id: 'x8', order_number: 8 } },
-      'GET /orders/x8/history': { body: { events: [] } },
+      'GET /api/orders/my': { body: { orders: [{ id: 'x8', order_number: 8 }] } },
+      'GET /api/orders/x8': { body: { id: 'x8', order_number: 8 } },
+      'GET /api/orders/x8/history': { body: { events: [] } },
     });
     await orders.loadOrders();
-    (cards()[0]?.querySelector('button') as HTMLButtonElement).click();
+    (cards()[0]!.querySelector('button') as HTMLButtonElement).click();
     expect(orders.chatState.currentOrderId).toBe('x8');
     expect(document.getElementById('page-chat')?.classList.contains('active')).toBe(true);
-    expect(shop.count('GET /orders/x8/history')).toBe(1);
+    expect(shop.count('GET /api/orders/x8/history')).toBe(1);
   });
 });
 
 describe('loadNotifications', () => {
   it('lists senders and texts as text and shows the unread count', async () => {
     serve({
-      'GET /orders/notifications/unread': {
+      'GET /api/orders/notifications/unread': {
         body: { unread_count: 2, messages: [{ from_name: '<i>Ира</i>', text: 'a < b & c', order_id: 3 }, { from_name: 'Олег', text: 'Готово', order_id: 4 }] },
       },
     });
@@ -130,7 +133,7 @@ describe('loadNotifications', () => {
   });
 
   it('an unread count of 0 hides the badge while the list still shows the messages', async () => {
-    serve({ 'GET /orders/notifications/unread': { body: { unread_count: 0, messages: [{ from_name: 'Олег', text: 'hi', order_id: 4 }] } } });
+    serve({ 'GET /api/orders/notifications/unread': { body: { unread_count: 0, messages: [{ from_name: 'Олег', text: 'hi', order_id: 4 }] } } });
     orders.updateAccountBadge(5);
     await orders.loadNotifications();
     expect(badge().hidden).toBe(true);
@@ -145,7 +148,7 @@ describe('loadNotifications', () => {
     ['unreadable messages keep the badge', { body: { messages: 5, unread_count: 9 } }, 'Не удалось загрузить уведомления.', '3', false],
   ])('%s', async (_, answer, line, badgeText, hidden) => {
     const logged = vi.spyOn(console, 'error');
-    serve({ 'GET /orders/notifications/unread': answer });
+    serve({ 'GET /api/orders/notifications/unread': answer });
     orders.updateAccountBadge(3);
     await orders.loadNotifications();
     expect(text('notifications-list')).toBe(line);
@@ -164,9 +167,9 @@ describe('loadNotifications', () => {
 
   it('pressing an entry opens the chat of its order', async () => {
     serve({
-      'GET /orders/notifications/unread': { body: { unread_count: 1, messages: [{ from_name: 'M', text: 't', order_id: 42 }] } },
-      'GET /orders/42': { body: { id: 42 } },
-      'GET /orders/42/history': { body: {} },
+      'GET /api/orders/notifications/unread': { body: { unread_count: 1, messages: [{ from_name: 'M', text: 't', order_id: 42 }] } },
+      'GET /api/orders/42': { body: { id: 42 } },
+      'GET /api/orders/42/history': { body: {} },
     });
     await orders.loadNotifications();
     (document.querySelector('.notification-item') as HTMLElement).click();
@@ -176,10 +179,10 @@ describe('loadNotifications', () => {
 
 describe('late answers on the orders page', () => {
   it.each([
-    ['orders', 'GET /orders/my', { orders: [{ id: 1, order_number: 'old' }] }, { orders: [{ id: 2, order_number: 'new' }] }, () => orders.loadOrders(), 'orders-list'],
+    ['orders', 'GET /api/orders/my', { orders: [{ id: 1, order_number: 'old' }] }, { orders: [{ id: 2, order_number: 'new' }] }, () => orders.loadOrders(), 'orders-list'],
     [
       'notifications',
-      'GET /orders/notifications/unread',
+      'GET /api/orders/notifications/unread',
       { unread_count: 1, messages: [{ from_name: 'old', text: '', order_id: 1 }] },
       { unread_count: 2, messages: [{ from_name: 'new', text: '', order_id: 1 }] },
       () => orders.loadNotifications(),
@@ -197,8 +200,8 @@ describe('late answers on the orders page', () => {
 
   it('answers requested before a sign-out are dropped, and the sign-out clears both lists and the badge', async () => {
     serve({
-      'GET /orders/my': { body: { orders: [{ id: 1, order_number: 'mine' }] }, delay: 1000 },
-      'GET /orders/notifications/unread': [{ body: { unread_count: 1, messages: [{ from_name: 'M', text: 'first' }] } }, { body: { unread_count: 2, messages: [] }, delay: 1000 }],
+      'GET /api/orders/my': { body: { orders: [{ id: 1, order_number: 'mine' }] }, delay: 1000 },
+      'GET /api/orders/notifications/unread': [{ body: { unread_count: 1, messages: [{ from_name: 'M', text: 'first' }] } }, { body: { unread_count: 2, messages: [] }, delay: 1000 }],
     });
     await orders.loadNotifications();
     const pendingOrders = orders.loadOrders();
@@ -212,7 +215,7 @@ describe('late answers on the orders page', () => {
   });
 
   it('a sign-in as someone else also drops the answers asked for the last user', async () => {
-    serve({ 'GET /orders/my': { body: { orders: [{ id: 1, order_number: 'first user' }] }, delay: 1000 } });
+    serve({ 'GET /api/orders/my': { body: { orders: [{ id: 1, order_number: 'first user' }] }, delay: 1000 } });
     orders.initChatHandlers();
     const pending = orders.loadOrders();
     user = { id: 2, first_name: 'Bob' };
@@ -223,7 +226,7 @@ describe('late answers on the orders page', () => {
 });
 
 describe('notification poll', () => {
-  const poll = 'GET /orders/notifications/unread';
+  const poll = 'GET /api/orders/notifications/unread';
   const answer = { body: { unread_count: 1, messages: [{ from_name: 'M', text: 't', order_id: 1 }] } };
 
   function setVisibility(state: 'visible' | 'hidden') {

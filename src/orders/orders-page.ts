@@ -1,8 +1,9 @@
 import { formatPrice } from '../catalog/prices';
+import { latestAnswer } from '../outside/shop';
 import { byId, el, setShown, wireElementOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
 import { openOrderHistory } from './chat';
-import { authRequest, currentUser, onSessionEnd, sessionEpoch } from './session';
+import { askLatest, authRequest, currentUser, onSessionEnd } from './session';
 import { localizeStatus } from './status';
 import { isId, isRecord, type OrderRecord, type UnreadMessage } from './types';
 
@@ -10,13 +11,12 @@ const ORDERS_FAILED = 'Не удалось загрузить заказы.';
 const NOTIFICATIONS_FAILED = 'Не удалось загрузить уведомления.';
 
 // Each list draws only the answer to its latest request, and nothing asked for before a sign-out.
-const latest = { orders: 0, notifications: 0 };
+const latest = { orders: latestAnswer(), notifications: latestAnswer() };
 type ListName = keyof typeof latest;
 
 function ask(list: ListName): () => boolean {
-  const seq = ++latest[list];
-  const epoch = sessionEpoch();
-  return () => seq === latest[list] && epoch === sessionEpoch() && currentUser() !== null;
+  const current = askLatest(latest[list]);
+  return () => currentUser() !== null && current();
 }
 
 export function updateAccountBadge(count: unknown): void {
@@ -110,8 +110,8 @@ export async function loadNotifications(): Promise<void> {
 
 /** The next person on the device sees nothing of the last one's orders. */
 export function clearOrdersPage(): void {
-  latest.orders += 1;
-  latest.notifications += 1;
+  latest.orders.forget();
+  latest.notifications.forget();
   byId('orders-list')?.replaceChildren();
   byId('notifications-list')?.replaceChildren();
   updateAccountBadge(0);

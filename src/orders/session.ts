@@ -1,5 +1,6 @@
 // The orders screens reach the shop through the module session, handed in by the app entry.
 // Until it is handed in, every screen behaves as signed out.
+import { noteSignOut, sinceSignOut, type LatestAnswer } from '../outside/shop';
 
 export type AuthRequest = (path: string, options?: RequestInit) => Promise<unknown>;
 
@@ -15,11 +16,11 @@ const signedOut: OrdersSession = {
 
 let session: OrdersSession = { ...signedOut };
 let lastUser: unknown = null;
-let epoch = 0;
 const endListeners: (() => void)[] = [];
 
-export function configureOrders(next: Partial<OrdersSession>): void {
-  session = { ...session, ...next };
+/** Connects the session; the type asks for every call, so none is forgotten. */
+export function connectOrders(next: OrdersSession): void {
+  session = next;
 }
 
 export function authRequest(path: string, options?: RequestInit): Promise<unknown> {
@@ -42,7 +43,7 @@ function userKey(user: unknown): unknown {
 }
 
 /**
- * Looks at the session and moves the epoch on when the user seen last is gone or replaced,
+ * Looks at the session and counts a sign-out when the user seen last is gone or replaced,
  * telling the screens to forget what they showed for that user.
  */
 export function noteSession(): void {
@@ -50,14 +51,28 @@ export function noteSession(): void {
   const ended = lastUser !== null && (user === null || userKey(user) !== userKey(lastUser));
   lastUser = user;
   if (!ended) return;
-  epoch += 1;
+  noteSignOut();
   for (const listener of endListeners) listener();
 }
 
-/** A number that changes at every sign-out; answers carry the one of their request. */
-export function sessionEpoch(): number {
+/** Starts a request of `latest`; its check looks at the session first, so a sign-out meanwhile is seen. */
+export function askLatest(latest: LatestAnswer): () => boolean {
   noteSession();
-  return epoch;
+  const current = latest.ask();
+  return () => {
+    noteSession();
+    return current();
+  };
+}
+
+/** A check that stays true until the session ends. */
+export function whileSignedIn(): () => boolean {
+  noteSession();
+  const signedIn = sinceSignOut();
+  return () => {
+    noteSession();
+    return signedIn();
+  };
 }
 
 export function onSessionEnd(listener: () => void): void {

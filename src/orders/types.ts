@@ -1,29 +1,10 @@
-import type { Id } from '../catalog/types';
+import type { Id } from '../contract/catalog-types';
+import type * as Contract from '../contract/orders';
 
-/** A shop order as the server sends it; only these fields are read. */
-export interface OrderRecord {
-  id?: unknown;
-  order_number?: unknown;
-  status?: unknown;
-  total_amount?: unknown;
-}
-
-/** One unread message of the notifications answer. */
-export interface UnreadMessage {
-  from_name?: unknown;
-  text?: unknown;
-  order_id?: unknown;
-}
-
-/** One entry of an order's history. */
-export interface OrderEvent {
-  type?: unknown;
-  created_at?: unknown;
-  from_type?: unknown;
-  text?: unknown;
-  new_status?: unknown;
-  comment?: unknown;
-}
+/** The records as the contract declares them, read defensively: any field may be missing. */
+export type OrderRecord = Partial<Contract.OrderRecord>;
+export type UnreadMessage = Partial<Contract.UnreadMessage>;
+export type OrderEvent = Partial<Contract.OrderEvent>;
 
 export function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');

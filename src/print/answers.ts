@@ -1,33 +1,12 @@
-// Reading the shop server's refusals: JSON `{"detail": "..."}` as a rule, plain text at times.
+// The print service's calls to the shop: a refusal becomes an error worded for the customer.
+import { callShop, isRefusal, refusalText, type ShopCall } from '../outside/shop';
 
-function jsonDetail(text: string): { json: boolean; detail: string | null } {
+/** Calls the shop; a refusal throws an error carrying the shop's `detail`, else `refused`. */
+export async function askShop<T>(path: string, call: ShopCall, refused: string): Promise<T> {
   try {
-    const body: unknown = JSON.parse(text);
-    const detail = body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
-    return { json: true, detail: typeof detail === 'string' && detail ? detail : null };
-  } catch {
-    return { json: false, detail: null };
-  }
-}
-
-/** A refusal's message: its `detail`, else a plain-text body's first 100 characters, else `fallback`. */
-export function refusalMessage(text: string, fallback: string): string {
-  const { json, detail } = jsonDetail(text);
-  if (detail) return detail;
-  if (json || !text) return fallback;
-  return text.slice(0, 100);
-}
-
-/** The same, where only a JSON `detail` counts and any other body gives `fallback`. */
-export function detailOr(text: string, fallback: string): string {
-  return jsonDetail(text).detail ?? fallback;
-}
-
-export async function bodyText(response: Response): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    return '';
+    return await callShop<T>(path, call);
+  } catch (error) {
+    throw isRefusal(error) ? new Error(refusalText(error, refused)) : error;
   }
 }
 

@@ -1,5 +1,5 @@
 // What the rest of the app uses of the print service.
-export { configurePrint, type PrintSession } from './session';
+export { connectPrint, type PrintSession } from './session';
 export { initPrintService } from './init';
 export { selectServiceType, updatePricingTable, resetPrintPage } from './tabs';
 export { updatePrintPrice } from './form';

@@ -1,9 +1,10 @@
+import { noteSignOut } from '../outside/shop';
 import { byId, wireElementOnce, wireOnce } from '../shell/dom';
+import { AUTH_UPDATED } from '../shell/session-names';
 import { handleFileSelect, notePreviewLoaded, removePrintFile } from './file';
 import { updatePrintPrice } from './form';
 import { clearMyPrintOrders, loadMyPrintOrders } from './my-orders';
 import { fitHeightToPicture, renderPreflight } from './preflight-view';
-import { noteSignOut } from './session';
 import { submitPrintOrder } from './submit';
 import { ORDERS_TAB, selectServiceType } from './tabs';
 
@@ -40,15 +41,15 @@ function wireDropzone(): void {
   const zone = byId('print-file-dropzone');
   const input = byId<HTMLInputElement>('print-file-input');
   wireElementOnce(input, 'change', () => handleFileSelect(firstFile(input?.files)));
-  // the once-guard is per element, so the zone's other handlers ride on its first one
-  if (!zone || !wireElementOnce(zone, 'click', () => input?.click())) return;
-  zone.addEventListener('keydown', openChooserByKey);
-  zone.addEventListener('dragover', (event) => {
+  if (!zone) return;
+  wireElementOnce(zone, 'click', () => input?.click());
+  wireElementOnce(zone, 'keydown', openChooserByKey);
+  wireElementOnce(zone, 'dragover', (event) => {
     event.preventDefault();
     zone.classList.add('dragover');
   });
-  zone.addEventListener('dragleave', () => zone.classList.remove('dragover'));
-  zone.addEventListener('drop', (event) => onDrop(zone, event));
+  wireElementOnce(zone, 'dragleave', () => zone.classList.remove('dragover'));
+  wireElementOnce(zone, 'drop', (event) => onDrop(zone, event));
 }
 
 function onSizeChange(): void {
@@ -85,7 +86,7 @@ export function initPrintService(): void {
   wireTabs();
   wireDropzone();
   wireForm();
-  if (!listening) window.addEventListener('auth:updated', onAuthUpdated);
+  if (!listening) window.addEventListener(AUTH_UPDATED, onAuthUpdated);
   listening = true;
   updatePrintPrice();
 }

@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, json, serve, text } from './fake-server';
+import { deferred, fakeShop, json, text, type Routes } from '../test/fake-shop';
 import { initPrintService } from './init';
 import { cancelPrintOrder, confirmPrintOrder, loadMyPrintOrders, type PrintOrder } from './my-orders';
 import { loadPageMarkup } from '../test/page';
-import { configurePrint, resetPrintSession } from './session';
+import { connectPrint, resetPrintSession, type PrintSession } from './session';
+
+const serve = (routes: Routes) => fakeShop(routes).calls;
+/** The app script's calls, signed out but for what a case sets. */
+const printSession = (calls: Partial<PrintSession>) =>
+  connectPrint({ getAuthToken: () => null, authenticate: async () => null, getModuleToken: () => null, ...calls });
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const rows = () => [...document.querySelectorAll<HTMLElement>('#print-orders-list .print-order-item')];
@@ -20,7 +25,7 @@ function order(overrides: Partial<PrintOrder> = {}): PrintOrder {
 beforeEach(() => {
   loadPageMarkup();
   resetPrintSession();
-  configurePrint({ getAuthToken: () => 'tok-1' });
+  printSession({ getAuthToken: () => 'tok-1' });
   initPrintService();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -96,7 +101,7 @@ describe('my print orders', () => {
 
   it('without a token makes no call and leaves the empty note', async () => {
     const calls = serve({ [MY]: json({ orders: [order()] }) });
-    configurePrint({ getAuthToken: () => null, authenticate: async () => null });
+    printSession({ getAuthToken: () => null, authenticate: async () => null });
     await loadMyPrintOrders();
     expect(calls).toHaveLength(0);
     expect(byId('print-orders-empty').hasAttribute('hidden')).toBe(false);
@@ -195,7 +200,7 @@ describe('confirming and cancelling', () => {
 
   it('without a token stops silently', async () => {
     const calls = serve({});
-    configurePrint({ getAuthToken: () => null, authenticate: async () => null });
+    printSession({ getAuthToken: () => null, authenticate: async () => null });
     await confirmPrintOrder(7);
     expect(calls).toHaveLength(0);
     expect(byId('toast').textContent).toBe('');

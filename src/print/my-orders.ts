@@ -1,21 +1,14 @@
+import { API, type PrintStatus } from '../contract/names';
+import type { PrintOrderRecord } from '../contract/print';
 import { byId, el, setShown } from '../shell/dom';
 import { showToast } from '../shell/toast';
-import { bodyText, detailOr, failureMessage } from './answers';
+import { bearer, callShop, isRefusal, latestAnswer, refusalText } from '../outside/shop';
+import { failureMessage } from './answers';
 import { formatMetres, formatWhole, isServiceType, SERVICE_TYPE_NAMES } from './pricing';
-import { bearer, printToken, signOutCount } from './session';
+import { printToken } from './session';
 
-export interface PrintOrder {
-  id: number | string;
-  status: string;
-  service_type?: string;
-  service_type_name?: string | null;
-  width_cm?: number;
-  height_cm?: number;
-  quantity?: number;
-  calculated_price?: number | null;
-  final_price?: number | null;
-  manager_comment?: string | null;
-}
+/** A print order as the contract declares it; only id and status are sure to be there. */
+export type PrintOrder = Pick<PrintOrderRecord, 'id' | 'status'> & Partial<PrintOrderRecord>;
 
 export const PRINT_ORDER_STATUS_LABELS: Record<string, string> = {
   PENDING: 'Ожидает проверки',
@@ -24,9 +17,9 @@ export const PRINT_ORDER_STATUS_LABELS: Record<string, string> = {
   IN_PROGRESS: 'В работе',
   COMPLETED: 'Выполнено',
   CANCELLED: 'Отменено',
-};
+} satisfies Record<PrintStatus, string>;
 
-let latestLoad = 0;
+const latestList = latestAnswer();
 /** Orders whose confirm or cancel call is under way; their buttons stay disabled meanwhile. */
 const busyOrders = new Set<string>();
 /** The quoted price each row on show offers, so a confirmation agrees to that price only. */
@@ -111,21 +104,17 @@ export function clearMyPrintOrders(): void {
   if (list) renderPrintOrders(list, []);
 }
 
-/** Fetches the customer's print orders; only the answer to the latest request made since the last sign-out is shown. */
+/** Fetches the customer's print orders; only the latest answer asked for since the last sign-out is shown. */
 export async function loadMyPrintOrders(): Promise<void> {
-  const request = ++latestLoad;
-  const signOuts = signOutCount();
-  const isCurrent = () => request === latestLoad && signOuts === signOutCount();
+  const current = latestList.ask();
   const token = await printToken();
   if (!token || !byId('print-orders-list')) return;
   try {
-    const response = await fetch('/api/print-orders/my', { headers: bearer(token) });
-    if (!response.ok) return;
-    const orders = ordersOf(await response.json());
+    const orders = ordersOf(await callShop(API.myPrintOrders, { headers: bearer(token) }));
     const list = byId('print-orders-list');
-    if (list && isCurrent()) renderPrintOrders(list, orders);
+    if (list && current()) renderPrintOrders(list, orders);
   } catch (error) {
-    console.error('Load print orders error:', failureMessage(error));
+    if (!isRefusal(error)) console.error('Load print orders error:', failureMessage(error));
   }
 }
 
@@ -163,24 +152,19 @@ async function moveOrder(orderId: PrintOrder['id'], move: OrderMove): Promise<vo
 }
 
 async function sendMove(orderId: PrintOrder['id'], move: OrderMove, token: string): Promise<void> {
+  const path = `${API.printOrders}/${encodeURIComponent(orderKey(orderId))}/${move.path}`;
+  const body = move.body?.(orderId);
   try {
-    const path = `/api/print-orders/${encodeURIComponent(orderKey(orderId))}/${move.path}`;
-    const body = move.body?.(orderId);
-    const request: RequestInit = body
-      ? { method: 'POST', headers: { ...bearer(token), 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
-      : { method: 'POST', headers: bearer(token) };
-    const response = await fetch(path, request);
-    if (!response.ok) {
-      showToast(detailOr(await bodyText(response), move.refused), 'error');
-      // A conflict means the row on show is out of date (a new price, another state).
-      if (response.status === 409) void loadMyPrintOrders();
-      return;
-    }
-    showToast(move.done, 'success');
-    void loadMyPrintOrders();
+    await callShop(path, { method: 'POST', headers: bearer(token), ...(body ? { json: body } : {}) });
   } catch (error) {
-    showToast(failureMessage(error) || 'Ошибка', 'error');
+    if (!isRefusal(error)) return showToast(failureMessage(error) || 'Ошибка', 'error');
+    showToast(refusalText(error, move.refused), 'error');
+    // A conflict means the row on show is out of date (a new price, another state).
+    if (error.status === 409) void loadMyPrintOrders();
+    return;
   }
+  showToast(move.done, 'success');
+  void loadMyPrintOrders();
 }
 
 export function confirmPrintOrder(orderId: PrintOrder['id']): Promise<void> {

@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageMarkup } from '../test/page';
-import { deferred, json, serve, text, type Call } from './fake-server';
+import { deferred, fakeShop, json, text, type Call, type Routes } from '../test/fake-shop';
 import { initPrintService } from './init';
-import { configurePrint, resetPrintSession } from './session';
+import { connectPrint, resetPrintSession, type PrintSession } from './session';
 import { printState } from './state';
 import { handleFileSelect, formatFileSize } from './file';
 import { resetPrintPage, selectServiceType } from './tabs';
 import { submitPrintOrder } from './submit';
+
+const serve = (routes: Routes) => fakeShop(routes).calls;
+/** The app script's calls, signed out but for what a case sets. */
+const printSession = (calls: Partial<PrintSession>) =>
+  connectPrint({ getAuthToken: () => null, authenticate: async () => null, getModuleToken: () => null, ...calls });
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const textOf = (id: string) => byId(id).textContent;
@@ -36,7 +41,7 @@ beforeEach(() => {
   loadPageMarkup();
   Object.assign(printState, { printServiceFile: null, currentServiceType: 'DTF', sending: false, picturePixels: null });
   resetPrintSession();
-  configurePrint({ getAuthToken: () => 'tok-1' });
+  printSession({ getAuthToken: () => 'tok-1' });
   initPrintService();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -276,7 +281,7 @@ describe('sending a print order', () => {
     const [upload, create] = posts(calls);
     expect(upload?.path).toBe('/api/print-orders/upload-file');
     expect(upload?.headers.authorization).toBe('Bearer tok-1');
-    expect(((upload?.body as FormData).get('file') as File).name).toBe('art.png');
+    expect(((upload!.body as FormData).get('file') as File).name).toBe('art.png');
     expect(create?.body).toMatchObject({
       height_cm: 40, quantity: 5, client_comment: '   ',
       file_telegram_id: 'tg-1', file_unique_id: 'u-1', file_name: 'art.png', file_size: 5, file_type: 'image/png',
@@ -299,7 +304,7 @@ describe('sending a print order', () => {
   it.each([
     ['upload refused with a JSON detail', { 'POST /api/print-orders/upload-file': json({ detail: 'Формат не поддерживается' }, 415) }, 'Формат не поддерживается'],
     ['upload refused with JSON but no detail', { 'POST /api/print-orders/upload-file': json({ error: 1 }, 500) }, 'Ошибка загрузки файла'],
-    ['upload refused with plain text', { 'POST /api/print-orders/upload-file': text(longText, 502) }, longText.slice(0, 100)],
+    ['upload refused with plain text', { 'POST /api/print-orders/upload-file': text(longText, 502) }, 'Ошибка загрузки файла'],
     ['upload refused with an empty body', { 'POST /api/print-orders/upload-file': text('', 500) }, 'Ошибка загрузки файла'],
     ['creation refused with a JSON detail', { ...uploaded, 'POST /api/print-orders': json({ detail: 'Количество больше 10000' }, 400) }, 'Количество больше 10000'],
     ['creation refused with an empty body', { ...uploaded, 'POST /api/print-orders': text('', 500) }, 'Ошибка создания заявки'],
@@ -358,7 +363,7 @@ describe('sending a print order', () => {
   ])('refuses %s before any call and leaves the status line', async (_, id, value, notice) => {
     const calls = serve({ ...created });
     const authenticate = vi.fn(async () => 'tok-2');
-    configurePrint({ getAuthToken: () => null, authenticate });
+    printSession({ getAuthToken: () => null, authenticate });
     byId('print-status').textContent = 'прежний';
     type(id, value);
     await submitPrintOrder();
@@ -373,14 +378,14 @@ describe('sending a print order', () => {
     ['the Mini App sign-in when neither holds one', (): string | null => null, async (): Promise<string> => 'mini-1', 'Bearer mini-1'],
   ])('signs with %s', async (_, getModuleToken, authenticate, header) => {
     const calls = serve({ ...created, ...listed });
-    configurePrint({ getAuthToken: () => '', getModuleToken, authenticate });
+    printSession({ getAuthToken: () => '', getModuleToken, authenticate });
     await submitPrintOrder();
     expect(posts(calls)[0]?.headers.authorization).toBe(header);
   });
 
   it('without any token asks the customer to sign in and sends nothing', async () => {
     const calls = serve({ ...created });
-    configurePrint({ getAuthToken: () => null, authenticate: async () => null });
+    printSession({ getAuthToken: () => null, authenticate: async () => null });
     await submitPrintOrder();
     expect(toast()).toEqual({ text: 'Необходимо авторизоваться через Telegram', kind: 'error' });
     expect(calls).toHaveLength(0);
@@ -390,7 +395,7 @@ describe('sending a print order', () => {
     const signIn = deferred<string>();
     const authenticate = vi.fn(() => signIn.promise);
     const calls = serve({ ...created, ...listed });
-    configurePrint({ getAuthToken: () => null, authenticate });
+    printSession({ getAuthToken: () => null, authenticate });
     byId('print-submit').click();
     byId('print-submit').click();
     expect(authenticate).toHaveBeenCalledTimes(1);

@@ -7,43 +7,31 @@ export interface PrintSession {
   /** The Mini App sign-in of the app script; gives its token, or none. */
   authenticate: () => Promise<string | null | undefined>;
   /** The module session's token, used when the app script holds none (it survives a cache clear). */
-  getModuleToken?: () => string | null | undefined;
+  getModuleToken: () => string | null | undefined;
 }
 
 const noSession: PrintSession = {
   getAuthToken: () => null,
   authenticate: async () => null,
+  getModuleToken: () => null,
 };
 
 let session: PrintSession = noSession;
-let signOuts = 0;
 
-export function configurePrint(next: Partial<PrintSession>): void {
-  session = { ...session, ...next };
+/** Connects the session; the type asks for every call, so none is forgotten. */
+export function connectPrint(next: PrintSession): void {
+  session = next;
 }
 
 /** The token for a print call: the app script's, else the module's, else a fresh Mini App sign-in. */
 export async function printToken(): Promise<string | null> {
-  const held = session.getAuthToken() || session.getModuleToken?.();
+  const held = session.getAuthToken() || session.getModuleToken();
   if (held) return held;
   try {
     return (await session.authenticate()) || null;
   } catch {
     return null;
   }
-}
-
-export function bearer(token: string): Record<string, string> {
-  return { Authorization: `Bearer ${token}` };
-}
-
-/** Counts sign-outs, so an answer to a request made before one can be recognised and dropped. */
-export function signOutCount(): number {
-  return signOuts;
-}
-
-export function noteSignOut(): void {
-  signOuts += 1;
 }
 
 /** Restores the empty session; for tests. */

@@ -1,18 +1,18 @@
-import { byId, setShown } from '../shell/dom';
+import { API, PRINT_FILE_FIELDS, type PrintFileField } from '../contract/names';
+import { byId } from '../shell/dom';
 import { fieldRangeText } from '../shell/ranges';
 import { showToast } from '../shell/toast';
-import { bodyText, failureMessage, refusalMessage } from './answers';
+import { bearer } from '../outside/shop';
+import { askShop, failureMessage } from './answers';
 import { readPrintForm, updatePrintPrice, type PrintFormValues } from './form';
 import { removePrintFile } from './file';
-import { PRINT_LIMITS } from './limits';
+import { PRINT_LIMITS } from '../contract/print-limits';
 import { loadMyPrintOrders } from './my-orders';
 import { renderPreflight } from './preflight-view';
-import { bearer, printToken } from './session';
+import { printToken } from './session';
 import { printState } from './state';
 
-const FILE_FIELDS = ['file_name', 'file_size', 'file_type', 'file_telegram_id', 'file_unique_id'] as const;
-type FileField = (typeof FILE_FIELDS)[number];
-export type PrintFileInfo = Record<FileField, unknown>;
+export type PrintFileInfo = Record<PrintFileField, unknown>;
 
 export interface PrintOrderRequest extends PrintFileInfo {
   service_type: string;
@@ -53,29 +53,17 @@ function orderRequest(form: PrintFormValues): PrintOrderRequest {
   };
 }
 
-async function refusal(response: Response, fallback: string): Promise<Error> {
-  return new Error(refusalMessage(await bodyText(response), fallback));
-}
-
 async function uploadPrintFile(file: File, token: string): Promise<PrintFileInfo> {
   setStatus('Загрузка файла...', 'muted');
   const body = new FormData();
   body.append('file', file, file.name);
-  const response = await fetch('/api/print-orders/upload-file', { method: 'POST', headers: bearer(token), body });
-  if (!response.ok) throw await refusal(response, 'Ошибка загрузки файла');
-  const info = (await response.json()) as Partial<PrintFileInfo>;
-  return Object.fromEntries(FILE_FIELDS.map((field) => [field, info[field] ?? null])) as PrintFileInfo;
+  const info = await askShop<Partial<PrintFileInfo>>(API.printUpload, { headers: bearer(token), body }, 'Ошибка загрузки файла');
+  return Object.fromEntries(PRINT_FILE_FIELDS.map((field) => [field, info[field] ?? null])) as PrintFileInfo;
 }
 
 async function createPrintOrder(request: PrintOrderRequest, token: string): Promise<unknown> {
   setStatus('Создание заявки...', 'muted');
-  const response = await fetch('/api/print-orders', {
-    method: 'POST',
-    headers: { ...bearer(token), 'Content-Type': 'application/json' },
-    body: JSON.stringify(request),
-  });
-  if (!response.ok) throw await refusal(response, 'Ошибка создания заявки');
-  const created = (await response.json()) as { id?: unknown };
+  const created = await askShop<{ id?: unknown }>(API.printOrders, { headers: bearer(token), json: request }, 'Ошибка создания заявки');
   return created.id;
 }
 

@@ -1,5 +1,5 @@
 import { srcsetOf } from '../catalog/picture-sizes';
-import type { GalleryImage } from '../catalog/types';
+import type { GalleryImage } from '../contract/catalog-types';
 import { byId, el } from '../shell/dom';
 import { PRODUCT_PAGE } from './state';
 

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCart, STORE } from '../cart/store';
-import type { Category, Product, Variation } from '../catalog/types';
+import { loadCart } from '../cart/store';
+import type { Category, Variation } from '../contract/catalog-types';
 import { PLACEHOLDER_IMAGE } from './gallery';
 import { loadPageMarkup } from '../test/page';
-import { renderProductDetail } from './page';
+import { renderProductDetail, wireProductPage } from './page';
 import { PRODUCT_PAGE } from './state';
+import { makeProduct } from '../catalog/catalog.fixture';
+import { loadedCatalog } from '../catalog/loaded';
 
 const NB = '\u00a0';
 const variation = (id: number, fields: Partial<Variation>): Variation => ({ id, name: '', attributes: null, gallery: [], ...fields });
-const makeProduct = (fields: Partial<Product>): Product => ({
-  id: 1, category_id: 10, name: 'Футболка', price: 50000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields,
-});
 
 const shirt = makeProduct({
   id: 1,
+  name: 'Футболка',
   price: 50000,
   price_tiers: { '1-9': 50000, '10+': 40000 },
   gallery: [{ url: '/white.jpg', color: 'Белая' }, '/shared.jpg', { url: '/black.jpg', color: 'чёрная' }],
@@ -50,7 +50,8 @@ const type = (value: string, event = 'input') => {
 beforeEach(() => {
   loadPageMarkup();
   localStorage.clear();
-  STORE.catalog = { categories: [shirts, caps] };
+  loadedCatalog.catalog = { categories: [shirts, caps] };
+  wireProductPage();
 });
 
 describe('product page', () => {

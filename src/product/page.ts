@@ -1,6 +1,6 @@
-import { addToCart, findProductById } from '../cart/store';
+import { addToCart } from '../cart/store';
 import { collectCategoryItems } from '../catalog/model';
-import type { Category, Product } from '../catalog/types';
+import type { Category, Product } from '../contract/catalog-types';
 import { hapticLight } from '../outside/telegram';
 import { byId, setText, wireOnce } from '../shell/dom';
 import { t } from '../shell/i18n';
@@ -8,11 +8,12 @@ import { goBack, setActivePage } from '../shell/pages';
 import { showToast } from '../shell/toast';
 import { showProductGallery } from './gallery';
 import { updateDetailPrice } from './price-block';
-import { getDetailQuantity, initProductQuantityControls } from './quantity';
+import { getDetailQuantity, initProductQuantityControls } from './quantity-controls';
 import { shareProduct } from './share';
 import { PRODUCT_PAGE } from './state';
 import { activeVariations } from './variation-rules';
 import { renderVariationSelectors } from './variations';
+import { findProductById } from '../catalog/loaded';
 
 export const CHOOSE_VARIATION_TEXT = 'Выберите размер/цвет';
 
@@ -44,10 +45,6 @@ export function handleAddToCart(): void {
 function prepareAddButton(): void {
   const button = byId('add-to-cart');
   if (button) button.textContent = t('add_to_cart', 'В корзину');
-  wireOnce('add-to-cart', 'click', handleAddToCart);
-  wireOnce('product-share', 'click', () => {
-    if (PRODUCT_PAGE.currentProduct) void shareProduct(PRODUCT_PAGE.currentProduct);
-  });
 }
 
 /** Fills the product page for `product`; the caller switches to the page afterwards. */

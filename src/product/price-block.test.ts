@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CartVariation, Product } from '../catalog/types';
+import type { CartVariation } from '../contract/catalog-types';
 import { describePriceBlock } from './price-block';
+import { makeProduct } from '../catalog/catalog.fixture';
 
 const NB = '\u00a0';
-const makeProduct = (fields: Partial<Product>): Product => ({
-  id: 1, category_id: 1, name: 'Футболка', price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields,
-});
 const tiers = { '1-9': 900, '10-49': 800, '50+': 700 };
 const variationAt = (price: number | string | null): CartVariation => ({ id: 5, price, label: 'M', key: 'k' });
 
@@ -19,7 +17,7 @@ describe('describePriceBlock', () => {
     ['sale price "0" is no sale', { price: 100000, sale_price: '0' }, 1, null, `100${NB}000`],
     ['sale above the price is charged without a discount', { price: 100000, sale_price: 120000 }, 1, null, `120${NB}000`],
     ['sale with a group blank is not charged', { price: 100000, sale_price: '85 000' }, 1, null, `100${NB}000`],
-    ['sale without a price of its own: the sale price alone', { price_tiers: { '1-9': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],
+    ['sale without a price of its own: the sale price alone', { price: null, price_tiers: { '1-9': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],
     ['sale on a price of 0 measured by its tier: the sale price alone', { price: 0, price_tiers: { '1+': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],
   ])('%s', (_, fields, quantity, variation, text) => {
     expect(describePriceBlock(makeProduct(fields), quantity, variation)).toEqual({ kind: 'plain', text });

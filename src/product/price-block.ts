@@ -1,7 +1,7 @@
 import { cardPrice, formatPrice, getBaseTierPrice, getUnitPrice } from '../catalog/prices';
-import type { CartVariation, Product } from '../catalog/types';
+import type { CartVariation, Product } from '../contract/catalog-types';
 import { byId, el } from '../shell/dom';
-import { getDetailQuantity } from './quantity';
+import { getDetailQuantity } from './quantity-controls';
 import { PRODUCT_PAGE } from './state';
 
 export type PriceBlock =

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../catalog/types';
+import type { Product } from '../contract/catalog-types';
 import { LINK_COPIED, productLink, shareProduct } from './share';
 
 const product = { id: 101, name: 'Футболка базовая' } as Product;

@@ -1,6 +1,6 @@
 // The product page's share button: Telegram's share sheet inside Telegram, the system share or
 // a copied link in a browser. The link opens the Mini App at the product.
-import type { Product } from '../catalog/types';
+import type { Product } from '../contract/catalog-types';
 import { callTelegram, getTelegram, telegramInitData } from '../outside/telegram';
 import { shopConfig, type ShopConfig } from '../shell/config';
 import { showToast } from '../shell/toast';

@@ -1,4 +1,4 @@
-import type { CartVariation, GalleryImage, Product } from '../catalog/types';
+import type { CartVariation, GalleryImage, Product } from '../contract/catalog-types';
 
 /** The one product page of the app: what it shows and what the shopper has chosen on it. */
 export const PRODUCT_PAGE = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Variation } from '../catalog/types';
+import type { Variation } from '../contract/catalog-types';
 import {
   activeVariations, cartVariationRecord, findVariation, listColors, listSizes, parseVariationName, variationPair,
 } from './variation-rules';

@@ -1,4 +1,4 @@
-import type { CartVariation, Product, Variation } from '../catalog/types';
+import type { CartVariation, Product, Variation } from '../contract/catalog-types';
 
 export const KNOWN_SIZES = ['XXS', 'XS', 'S', 'M', 'L', 'XL', 'XXL', 'XXXL', '2XL', '3XL', '4XL', '5XL'];
 

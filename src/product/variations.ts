@@ -1,4 +1,4 @@
-import type { Product, Variation } from '../catalog/types';
+import type { Product, Variation } from '../contract/catalog-types';
 import { el, setShown } from '../shell/dom';
 import { filterGalleryByColor, updateProductGallery } from './gallery';
 import { updateDetailPrice } from './price-block';

@@ -1,18 +1,9 @@
 // Deployment settings reach the page without a rebuild: the shop server writes them as JSON
 // into the page's `shop-config` block when it serves the page.
 
-export interface ShopConfig {
-  botUsername: string;
-  /** The Mini App's short name: with the bot's user name it makes t.me links that open a screen. */
-  appName: string;
-  loginPageUrl: string;
-  appPackageUrl: string;
-  shopPhone: string;
-  shopAddress: string;
-  shopMapUrl: string;
-  telegramContactUrl: string;
-  telegramChannelUrl: string;
-}
+import type { ShopConfig } from '../contract/shop-config';
+
+export type { ShopConfig };
 
 const EMPTY: ShopConfig = {
   botUsername: '',

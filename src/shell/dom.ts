@@ -36,12 +36,14 @@ export function setText(id: string, text: string): void {
   if (node) node.textContent = text;
 }
 
-const wired = new WeakSet<Element>();
+const wired = new WeakMap<Element, Set<string>>();
 
-/** Attaches `handler` to `node` the first time only; gives whether it wired now. */
+/** Attaches `handler` for `type` to `node` the first time only; gives whether it wired now. */
 export function wireElementOnce(node: Element | null, type: string, handler: (e: Event) => void): boolean {
-  if (!node || wired.has(node)) return false;
-  wired.add(node);
+  if (!node) return false;
+  const types = wired.get(node) ?? new Set<string>();
+  if (types.has(type)) return false;
+  wired.set(node, types.add(type));
   node.addEventListener(type, handler);
   return true;
 }

@@ -1,6 +1,6 @@
 // The shop learns the language the customer chose in the app, so the bot writes to them in it:
 // once signed in when a choice is stored, and at each new choice.
-import { AUTH_UPDATED } from '../auth/types';
+import { AUTH_UPDATED } from './session-names';
 import { chosenLanguage, onLanguageChange } from './settings';
 import type { Lang } from './state';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
-import { configurePages, goBack, setActivePage } from './pages';
+import { connectPages, goBack, setActivePage } from './pages';
 import { state } from './state';
 
 function fakeTelegram() {
@@ -25,7 +25,16 @@ function fakeTelegram() {
 beforeEach(() => {
   document.body.innerHTML = ['page-home', 'page-catalog', 'page-product'].map((id) => `<section class="page" id="${id}"></section>`).join('');
   Object.assign(state, { currentPageId: 'page-home', pageHistory: [], categoryHistory: [], currentCategory: null });
-  configurePages({ onPageChange: syncTelegramBackButton });
+  const none = () => {};
+  connectPages({
+    onPageChange: syncTelegramBackButton,
+    validateCart: async () => {},
+    renderCart: none,
+    renderCatalogPage: none,
+    renderFavoritesPage: none,
+    openCategory: none,
+    resetPrintPage: none,
+  });
 });
 
 describe('inside Telegram', () => {

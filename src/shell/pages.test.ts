@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Category } from '../catalog/types';
-import { addCategoryToHistory, configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
+import type { Category } from '../contract/catalog-types';
+import { addCategoryToHistory, connectPages, goBack, openFromBottomNav, setActivePage } from './pages';
 import { state } from './state';
 
 const PAGES = ['page-home', 'page-catalog', 'page-favorites', 'page-category', 'page-product', 'page-cart', 'page-orders', 'page-chat', 'page-account', 'page-settings', 'page-print-service'];
@@ -31,7 +31,7 @@ beforeEach(() => {
     `<nav>${NAV.map((id) => `<a class="bottom-nav-item" data-page="${id}"></a>`).join('')}</nav>`;
   Object.assign(state, { currentPageId: 'page-home', pageHistory: [], categoryHistory: [], currentCategory: null });
   for (const fn of Object.values(renderers)) fn.mockClear();
-  configurePages(renderers);
+  connectPages(renderers);
 });
 
 const shown = () => document.querySelector('.page.active')?.id;

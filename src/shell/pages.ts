@@ -1,4 +1,4 @@
-import type { Category } from '../catalog/types';
+import type { Category } from '../contract/catalog-types';
 import { HISTORY_LIMIT, state } from './state';
 
 /** What other screens do when their page is entered; the app entry fills it at start. */
@@ -13,10 +13,24 @@ export interface PageRenderers {
   onPageChange: () => void;
 }
 
-const renderers: Partial<PageRenderers> = {};
+/** Before the app connects its screens (a test of one screen), entering a page draws only the page. */
+const UNCONNECTED: PageRenderers = {
+  validateCart: async () => {},
+  renderCart: () => {},
+  renderCatalogPage: () => {},
+  renderFavoritesPage: () => {},
+  openCategory: () => {},
+  resetPrintPage: () => {},
+  onPageChange: () => {},
+};
 
-export function configurePages(next: Partial<PageRenderers>): void {
-  Object.assign(renderers, next);
+let renderers = UNCONNECTED;
+let connected = false;
+
+/** Connects every screen at once; the type asks for all of them, so none is forgotten. */
+export function connectPages(next: PageRenderers): void {
+  renderers = next;
+  connected = true;
 }
 
 function pushBounded<T>(list: T[], item: T): void {
@@ -40,14 +54,14 @@ export function setActivePage(pageId: string, addToHistory = true): void {
   if (addToHistory && pageId !== state.currentPageId) pushBounded(state.pageHistory, state.currentPageId);
   state.currentPageId = pageId;
   for (const page of pages) page.classList.toggle('active', page.id === pageId);
-  if (pageId === 'page-cart' && renderers.validateCart) {
-    const renderCart = renderers.renderCart;
-    void renderers.validateCart().then(() => renderCart?.());
+  if (pageId === 'page-cart') {
+    const { renderCart } = renderers;
+    void renderers.validateCart().then(() => renderCart());
   }
   updateBottomNavActive(pageId);
-  if (pageId === 'page-catalog') renderers.renderCatalogPage?.();
-  if (pageId === 'page-favorites') renderers.renderFavoritesPage?.();
-  renderers.onPageChange?.();
+  if (pageId === 'page-catalog') renderers.renderCatalogPage();
+  if (pageId === 'page-favorites') renderers.renderFavoritesPage();
+  renderers.onPageChange();
 }
 
 /** Whether `goBack` would leave the page on show (home with no history has nowhere to go). */
@@ -59,7 +73,7 @@ export function canGoBack(): boolean {
 export function goBack(): void {
   if (state.currentPageId === 'page-category') {
     const previous = state.categoryHistory.pop();
-    if (previous && renderers.openCategory) {
+    if (previous && connected) {
       renderers.openCategory(previous, false);
       return;
     }
@@ -79,5 +93,5 @@ export function openFromBottomNav(pageId: string | undefined): void {
   state.categoryHistory.length = 0;
   state.pageHistory.length = 0;
   setActivePage(pageId, false);
-  if (pageId === 'page-print-service') renderers.resetPrintPage?.();
+  if (pageId === 'page-print-service') renderers.resetPrintPage();
 }

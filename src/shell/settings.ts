@@ -3,10 +3,11 @@ import { byId, wireElementOnce } from './dom';
 import { byLang, normalizeLang, showLanguage, updateLangButtonsState } from './i18n';
 import { state, type Lang } from './state';
 import { sessionStoreClear, storageClearExcept, storageGet, storageSet } from './storage';
+import { MODULE_TOKEN_KEY } from './session-names';
 import { showToast } from './toast';
 
 /** Keys that clearing the cache keeps: the user's choices and the sign-in token. */
-export const KEPT_ON_CLEAR = ['webapp_lang', 'webapp_theme', 'notifications_enabled', 'promo_enabled', 'auth_token'] as const;
+export const KEPT_ON_CLEAR = ['webapp_lang', 'webapp_theme', 'notifications_enabled', 'promo_enabled', MODULE_TOKEN_KEY] as const;
 
 const themeListeners: ((theme: string) => void)[] = [];
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireOnce } from './dom';
 import { escapeHtml } from './escape';
 import { normalizeLang } from './i18n';
 import { chooseStartLanguage } from './settings';
@@ -77,5 +78,22 @@ describe('a device store that refuses', () => {
     expect(() => storageSet('webapp_theme', 'dark')).not.toThrow();
     expect(storageGet('webapp_theme')).toBeNull();
     for (const spy of spies) spy.mockRestore();
+  });
+});
+
+describe('wiring a control once', () => {
+  it('keeps one handler per element and event, and a second event on the same element still gets its own', () => {
+    document.body.innerHTML = '<button id="zone"></button>';
+    const seen: string[] = [];
+    const wiredNow = [
+      wireOnce('zone', 'click', () => seen.push('click')),
+      wireOnce('zone', 'click', () => seen.push('click again')),
+      wireOnce('zone', 'keydown', () => seen.push('keydown')),
+      wireOnce('missing', 'click', () => seen.push('never')),
+    ];
+    const zone = document.getElementById('zone')!;
+    zone.dispatchEvent(new Event('click'));
+    zone.dispatchEvent(new Event('keydown'));
+    expect([wiredNow, seen]).toEqual([[true, false, true, false], ['click', 'keydown']]);
   });
 });

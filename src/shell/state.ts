@@ -1,4 +1,4 @@
-import type { Category } from '../catalog/types';
+import type { Category } from '../contract/catalog-types';
 
 export type Lang = 'ru' | 'uz' | 'en';
 

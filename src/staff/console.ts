@@ -3,7 +3,8 @@
 import type { LiveEvent, StaffMe } from '../contract/staff-console';
 import { callTelegram } from '../outside/telegram';
 import { byId, setShown, wireOnce } from '../shell/dom';
-import { staffCall, StaffCallError } from './api';
+import { isRefusal, noteSignOut } from '../outside/shop';
+import { staffCall } from './api';
 import { renderCatalogSection } from './catalog/section';
 import { renderInbox, renderInboxCount } from './inbox-view';
 import { openLive } from './live';
@@ -22,6 +23,7 @@ const view = () => byId('staff-view') as HTMLElement;
 let closeLive: (() => void) | null = null;
 
 function signedOut(reason: string): void {
+  noteSignOut();
   closeLive?.();
   closeLive = null;
   consoleState.me = null;
@@ -30,7 +32,7 @@ function signedOut(reason: string): void {
 
 /** A failed load or action: an ended session leads to the sign-in, anything else is said. */
 function failed(error: unknown): void {
-  if (error instanceof StaffCallError && error.status === 401) signedOut('Сессия закончилась: войдите снова.');
+  if (isRefusal(error, 401)) signedOut('Сессия закончилась: войдите снова.');
   else showNotice(errorText(error), 'error');
 }
 

@@ -135,7 +135,9 @@ export function wirePrintActions(root: HTMLElement, actions: PrintActions): void
     const button = (event.target as Element).closest<HTMLButtonElement>('[data-move]');
     if (!button || button.disabled) return;
     button.disabled = true;
-    void actions.move(button.dataset.move ?? '').finally(() => void (button.disabled = false));
+    void actions.move(button.dataset.move ?? '').finally(() => {
+      button.disabled = false;
+    });
   });
   // The preview's `load` does not bubble; it is caught on the way down.
   root.addEventListener('load', (event) => {

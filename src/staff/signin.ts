@@ -3,10 +3,11 @@
 import { mountLoginWidget, widgetLoginForm } from '../auth/widget';
 import type { WidgetAnswer } from '../auth/types';
 import type { StaffMe } from '../contract/staff-console';
+import { noteSignOut, refusalText } from '../outside/shop';
 import { telegramInitData } from '../outside/telegram';
 import { shopConfig } from '../shell/config';
 import { byId, setShown } from '../shell/dom';
-import { staffCall, StaffCallError, staffSignInCall } from './api';
+import { staffCall, staffSignInCall } from './api';
 import { linkToken } from './routes';
 
 export type SignInResult = { me: StaffMe } | { refusal: string };
@@ -15,7 +16,7 @@ async function attempt(call: () => Promise<StaffMe>): Promise<SignInResult> {
   try {
     return { me: await call() };
   } catch (error) {
-    return { refusal: error instanceof StaffCallError ? error.detail : String(error) };
+    return { refusal: refusalText(error, String(error)) };
   }
 }
 
@@ -55,5 +56,6 @@ export function showSignIn(refusal: string, onSignedIn: (me: StaffMe) => void): 
 }
 
 export async function signOut(): Promise<void> {
+  noteSignOut();
   await staffCall('POST', '/auth/logout').catch(() => undefined);
 }

@@ -4,7 +4,9 @@ import type { CatalogData } from '../../contract/catalog';
 import { el } from '../../shell/dom';
 import { errorText, showNotice } from '../notice';
 import { movedOrder, readBannerForm, renderBannersView } from './banners-view';
-import { CatalogCallError, catalogCall, uploadPicture } from './calls';
+import { isRefusal } from '../../outside/shop';
+import { staffCall } from '../api';
+import { uploadPicture } from './calls';
 import { checked, inputValue } from './fields';
 import { renderImportView } from './import-view';
 import { addImageRow, addTierRow, addVariationRow, readProductForm, renderConflict, renderHistory, renderProductView, type ProductDraft } from './product-view';
@@ -34,18 +36,18 @@ function renderBody(section: HTMLElement): void {
 }
 
 async function loadSummary(): Promise<void> {
-  const summary = await catalogCall<{ categories: Category[]; products: ProductSummary[]; banners: Banner[] }>('GET', '/catalog/summary');
+  const summary = await staffCall<{ categories: Category[]; products: ProductSummary[]; banners: Banner[] }>('GET', '/catalog/summary');
   catalogState.categories = summary.categories;
   catalogState.products = summary.products;
   catalogState.banners = summary.banners;
 }
 
 async function loadHistory(id: number): Promise<void> {
-  catalogState.history = (await catalogCall<{ changes: ChangeEntry[] }>('GET', `/catalog/changes?entity=product&id=${id}`)).changes;
+  catalogState.history = (await staffCall<{ changes: ChangeEntry[] }>('GET', `/catalog/changes?entity=product&id=${id}`)).changes;
 }
 
 async function openProduct(section: HTMLElement, id: number | null): Promise<void> {
-  catalogState.product = id === null ? null : await catalogCall<Product>('GET', `/products/${id}`);
+  catalogState.product = id === null ? null : await staffCall<Product>('GET', `/products/${id}`);
   catalogState.conflict = null;
   catalogState.history = [];
   if (id !== null) await loadHistory(id);
@@ -58,15 +60,15 @@ async function saveProduct(section: HTMLElement, draft: ProductDraft, version: n
   const held = catalogState.product;
   try {
     const saved = held
-      ? await catalogCall<Product>('PUT', `/products/${held.id}`, { ...draft, version: version ?? held.version })
-      : await catalogCall<Product>('POST', '/products', draft);
+      ? await staffCall<Product>('PUT', `/products/${held.id}`, { ...draft, version: version ?? held.version })
+      : await staffCall<Product>('POST', '/products', draft);
     catalogState.product = saved;
     catalogState.conflict = null;
     await Promise.all([loadHistory(saved.id), loadSummary()]);
     renderBody(section);
     showNotice(SEEN);
   } catch (error) {
-    if (!(error instanceof CatalogCallError) || error.status !== 409) throw error;
+    if (!isRefusal(error, 409)) throw error;
     // The manager's typing stays in the form; the newer version is shown beside it.
     catalogState.conflict = (error.body as { product: Product }).product;
     renderConflict(section.querySelector('#catalog-conflict') as HTMLElement, draft);
@@ -78,10 +80,10 @@ async function saveCategory(section: HTMLElement, form: HTMLFormElement): Promis
   const parent = inputValue(form, 'parent_id');
   const body = { name: inputValue(form, 'name'), parent_id: parent ? Number(parent) : null };
   if (form.dataset.form === 'new-category') {
-    const created = await catalogCall<Category>('POST', '/categories', body);
+    const created = await staffCall<Category>('POST', '/categories', body);
     catalogState.categoryId = created.id;
   } else {
-    await catalogCall('PATCH', `/categories/${form.dataset.id}`, { ...body, image_url: inputValue(form, 'image_url'), is_hidden: checked(form, 'is_hidden') });
+    await staffCall('PATCH', `/categories/${form.dataset.id}`, { ...body, image_url: inputValue(form, 'image_url'), is_hidden: checked(form, 'is_hidden') });
   }
   await loadSummary();
   renderBody(section);
@@ -92,7 +94,7 @@ async function saveBanner(section: HTMLElement, form: HTMLFormElement): Promise<
   const draft = readBannerForm(form);
   if (!draft.media_url) throw new Error('Укажите картинку или видео баннера');
   const id = form.dataset.id;
-  await (id ? catalogCall('PUT', `/banners/${id}`, draft) : catalogCall('POST', '/banners', draft));
+  await (id ? staffCall('PUT', `/banners/${id}`, draft) : staffCall('POST', '/banners', draft));
   await loadSummary();
   renderBody(section);
   showNotice(SEEN);
@@ -101,7 +103,7 @@ async function saveBanner(section: HTMLElement, form: HTMLFormElement): Promise<
 async function moveBanner(section: HTMLElement, form: HTMLElement, step: -1 | 1): Promise<void> {
   const ids = catalogState.banners.map((b) => b.id);
   const order = movedOrder(ids, ids.indexOf(Number(form.dataset.id)), step);
-  await catalogCall('PUT', '/banners/order', { ids: order });
+  await staffCall('PUT', '/banners/order', { ids: order });
   await loadSummary();
   renderBody(section);
   showNotice('Порядок баннеров сохранён');
@@ -109,7 +111,7 @@ async function moveBanner(section: HTMLElement, form: HTMLElement, step: -1 | 1)
 
 async function removeBanner(section: HTMLElement, form: HTMLElement): Promise<void> {
   if (!window.confirm('Удалить баннер? Покупатели перестанут его видеть.')) return;
-  await catalogCall('DELETE', `/banners/${form.dataset.id}`);
+  await staffCall('DELETE', `/banners/${form.dataset.id}`);
   await loadSummary();
   renderBody(section);
   showNotice('Баннер удалён');
@@ -133,7 +135,7 @@ async function previewImport(section: HTMLElement, file: File): Promise<void> {
   } catch {
     throw new Error('Файл не читается как JSON');
   }
-  const answer = await catalogCall<{ summary: ImportSummary }>('PUT', '/catalog?dry_run=true', data);
+  const answer = await staffCall<{ summary: ImportSummary }>('PUT', '/catalog?dry_run=true', data);
   catalogState.importFile = { name: file.name, data };
   catalogState.importSummary = answer.summary;
   renderBody(section);
@@ -144,7 +146,7 @@ async function runImport(section: HTMLElement): Promise<void> {
   if (!file) return;
   const allow = section.querySelector<HTMLInputElement>('[name="allow_removal"]')?.checked ?? false;
   if ((catalogState.importSummary?.products.removed ?? 0) > 0 && !allow) throw new Error('Отметьте, что товары, которых нет в файле, можно удалить');
-  const done = await catalogCall<{ backup_id: number }>('PUT', `/catalog${allow ? '?allow_removal=true' : ''}`, file.data);
+  const done = await staffCall<{ backup_id: number }>('PUT', `/catalog${allow ? '?allow_removal=true' : ''}`, file.data);
   catalogState.importFile = null;
   catalogState.importSummary = null;
   await Promise.all([loadSummary(), loadBackups()]);
@@ -153,7 +155,7 @@ async function runImport(section: HTMLElement): Promise<void> {
 }
 
 async function loadBackups(): Promise<void> {
-  catalogState.backups = (await catalogCall<{ backups: typeof catalogState.backups }>('GET', '/catalog/backups')).backups;
+  catalogState.backups = (await staffCall<{ backups: typeof catalogState.backups }>('GET', '/catalog/backups')).backups;
 }
 
 /** Uploads the chosen picture and puts its address where the chooser stands. */
@@ -222,9 +224,9 @@ const CLICKS: Record<string, Handler> = {
   'banner-up': (section, target) => moveBanner(section, target.closest('form') as HTMLElement, -1),
   'banner-down': (section, target) => moveBanner(section, target.closest('form') as HTMLElement, 1),
   'banner-remove': (section, target) => removeBanner(section, target.closest('form') as HTMLElement),
-  export: async () => download(`catalog-${today()}.json`, await catalogCall('GET', '/catalog')),
+  export: async () => download(`catalog-${today()}.json`, await staffCall('GET', '/catalog')),
   'import-run': (section) => runImport(section),
-  'backup-download': async (_section, target) => download(`catalog-backup-${target.dataset.id}.json`, await catalogCall('GET', `/catalog/backups/${target.dataset.id}`)),
+  'backup-download': async (_section, target) => download(`catalog-backup-${target.dataset.id}.json`, await staffCall('GET', `/catalog/backups/${target.dataset.id}`)),
 };
 
 const SUBMITS: Record<string, (section: HTMLElement, form: HTMLFormElement) => Promise<void>> = {

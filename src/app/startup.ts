@@ -1,6 +1,6 @@
 // The start-up order of the app script. Nothing here waits for the network: the loaders run
 // side by side and each screen is drawn again when its data arrives.
-import { configureAccountMenu, initAccountMenu } from '../auth/account-menu';
+import { connectAccountMenu, initAccountMenu } from '../auth/account-menu';
 import {
   applyStartVisibility,
   authenticate,
@@ -12,8 +12,8 @@ import {
 import { AUTH_UPDATED } from '../auth/types';
 import { wireCheckout } from '../cart/checkout';
 import { renderCart, wireCartPage } from '../cart/page';
-import { configureCheckout } from '../cart/checkout';
-import { updateCartBadge, validateCart } from '../cart/store';
+import { connectCheckout } from '../cart/checkout';
+import { addToCart, updateCartBadge, validateCart } from '../cart/store';
 import { startCatalogLoad } from '../catalog/arrival';
 import { loadBanners } from '../catalog/banners';
 import { forgetKept } from '../catalog/kept';
@@ -21,10 +21,10 @@ import { renderCatalogPage } from '../catalog/catalog-page';
 import { initCategoryPage, openCategory } from '../catalog/category-page';
 import { renderFavoritesPage } from '../catalog/favorites-page';
 import { forgetFavorites, refreshFavoritesFromStore, updateFavoritesBadge } from '../catalog/favorites';
-import { configureCatalog } from '../catalog/hooks';
+import { connectCatalog } from '../catalog/hooks';
 import { initHomeSearch } from '../catalog/search';
 import {
-  configureOrders,
+  connectOrders,
   initChatHandlers,
   initChatInput,
   loadNotifications,
@@ -32,16 +32,16 @@ import {
   startNotificationsRefresh,
 } from '../orders';
 import { getTelegram, telegramLanguageCode } from '../outside/telegram';
-import { configurePrint, initPrintService, resetPrintPage } from '../print';
+import { connectPrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
-import { byId, wireElementOnce, wireOnce } from './dom';
-import { applyTranslations, showLanguage } from './i18n';
-import { syncLanguageWithShop } from './language-sync';
+import { wireElementOnce, wireOnce } from '../shell/dom';
+import { applyTranslations, showLanguage } from '../shell/i18n';
+import { syncLanguageWithShop } from '../shell/language-sync';
 import { openLaunchScreen } from './launch';
-import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from './native';
-import { configurePages, goBack, openFromBottomNav, setActivePage } from './pages';
-import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from './settings';
-import { state } from './state';
+import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from '../shell/native';
+import { connectPages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
+import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from '../shell/settings';
+import { state } from '../shell/state';
 
 /** Runs `hook` when the page is ready, at once if it already is; hooks run in registration order. */
 function onPageReady(hook: () => void): void {
@@ -61,11 +61,9 @@ function wireNavigation(): void {
   };
   wireOnce('go-home', 'click', home);
   wireOnce('bc-home', 'click', home);
-  wireOnce('bc-home2', 'click', home);
   wireOnce('btn-account', 'click', () => setActivePage('page-account'));
-  wireOnce('cart-continue', 'click', () => setActivePage('page-home'));
   wireOnce('orders-shop', 'click', () => setActivePage('page-home'));
-  for (const id of ['category-back-btn', 'cart-back-btn', 'orders-back-btn']) wireOnce(id, 'click', goBack);
+  for (const id of ['category-back-btn', 'orders-back-btn']) wireOnce(id, 'click', goBack);
 }
 
 function wireBottomNavigation(): void {
@@ -97,13 +95,14 @@ function startTelegram(): void {
   void authenticate().then((token) => console.info('Auth completed, token:', token ? 'present' : 'absent'));
 }
 
+/** The one wiring of the page: each subsystem's connection is a complete type, so a missing link does not compile. */
 function connectSubsystems(): void {
-  configurePages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
-  configureCatalog({ renderProductDetail, renderCart });
-  configureCheckout({ authRequest, getAuthUser });
-  configureOrders({ authRequest, getAuthUser });
-  configurePrint({ getAuthToken, authenticate, getModuleToken: () => window.AUTH?.token ?? null });
-  configureAccountMenu({ renderCart, loadOrders, loadNotifications });
+  connectPages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
+  connectCatalog({ renderProductDetail, addToCart });
+  connectCheckout({ authRequest, getAuthUser });
+  connectOrders({ authRequest, getAuthUser });
+  connectPrint({ getAuthToken, authenticate, getModuleToken: () => window.AUTH?.token ?? null });
+  connectAccountMenu({ renderCart, loadOrders, loadNotifications });
 }
 
 function badgeHook(): void {
@@ -111,6 +110,13 @@ function badgeHook(): void {
   updateCartBadge();
   renderFavoritesPage();
   applyStartVisibility();
+}
+
+/** Clearing the cache empties cart and favourites: both badges count again. */
+function forgetCachedLists(): void {
+  forgetFavorites();
+  updateCartBadge();
+  void forgetKept();
 }
 
 function onSignInChange(): void {
@@ -150,12 +156,7 @@ export function startApp(): void {
   refreshBadgesWhenVisible();
   initHomeSearch();
   onThemeChange(followThemeInTelegram);
-  initSettings({
-    onCacheCleared: () => {
-      forgetFavorites();
-      void forgetKept();
-    },
-  });
+  initSettings({ onCacheCleared: forgetCachedLists });
   applyShopContacts();
   initTelegramNative();
   syncLanguageWithShop({ authRequest, getAuthUser });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The real start-up: both scripts of the page, in their order, against the real markup.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, routeFetch } from '../catalog/routes.fixture';
+import { fakeShop, json, type Routes } from '../test/fake-shop';
 import { loadPageMarkup } from '../test/page';
 
 const CATALOG = {
@@ -9,20 +9,21 @@ const CATALOG = {
   products: [{ id: 10, category_id: 1, name: 'Футболка базовая', price: 85000, images: [] }],
 };
 
-function shopRoutes(extra: Record<string, unknown> = {}) {
-  return routeFetch({
-    '/api/categories': { categories: CATALOG.categories },
-    '/api/products': { products: CATALOG.products },
-    '/api/banners': { banners: [] },
+function shopRoutes(extra: Routes = {}): Routes {
+  return {
+    'GET /api/categories': { body: { categories: CATALOG.categories } },
+    'GET /api/products': { body: { products: CATALOG.products } },
+    'GET /api/banners': { body: { banners: [] } },
     ...extra,
-  });
+  };
 }
 
-async function startPage(fetchImpl: typeof fetch): Promise<void> {
-  vi.stubGlobal('fetch', fetchImpl);
+async function startPage(routes: Routes) {
+  const shop = fakeShop(routes);
   vi.resetModules();
   await import('../entries/auth');
   await import('../entries/app');
+  return shop;
 }
 
 const active = () => document.querySelector('.page.active')?.id;
@@ -41,12 +42,11 @@ afterEach(() => {
 
 describe('start-up in a plain browser', () => {
   it('shows home, draws the recommended cards when the catalogue arrives, and makes no sign-in call', async () => {
-    const fetchImpl = shopRoutes();
-    await startPage(fetchImpl);
+    const shop = await startPage(shopRoutes());
     expect(active()).toBe('page-home');
     expect(document.body.classList.contains('telegram-webapp')).toBe(false);
     await vi.waitFor(() => expect(document.querySelectorAll('#popular-products .product-card')).toHaveLength(1));
-    expect(fetchImpl.calls.map((c) => c.url).filter((u) => u.includes('/auth/'))).toEqual([]);
+    expect(shop.calls.map((c) => c.path).filter((path) => path.includes('/auth/'))).toEqual([]);
     expect(document.getElementById('auth-warning')?.hidden).toBe(false);
   });
 
@@ -74,7 +74,7 @@ describe('start-up in a plain browser', () => {
 
   it('falls back to the catalogue file when the server fails', async () => {
     const fallback = { categories: [{ id: 'f', name: 'Файл', image: '', items: [{ id: 'p', name: 'Из файла', price: 1, price_tiers: {}, image: '', gallery: [], variations: [] }], children: [] }] };
-    await startPage(shopRoutes({ '/api/products': json({}, 500), './catalog.json': fallback }));
+    await startPage(shopRoutes({ 'GET /api/products': json({}, 500), 'GET /catalog.json': { body: fallback } }));
     await vi.waitFor(() => expect(document.querySelector('#popular-products .product-card-title')?.textContent).toBe('Из файла'));
   });
 });
@@ -84,14 +84,12 @@ describe('start-up inside a Mini App', () => {
     const expand = vi.fn();
     (window as { Telegram?: unknown }).Telegram = { WebApp: { initData: 'query_id=1&hash=abc', initDataUnsafe: { user: { language_code: 'uz' } }, expand, ready: vi.fn() } };
     const user = { id: 7, first_name: 'Aziza', last_name: '', username: 'aziza', phone: '' };
-    const fetchImpl = shopRoutes({ '/api/auth/telegram': () => json({ token: 't-1', user }) });
-    await startPage(fetchImpl);
+    const shop = await startPage(shopRoutes({ 'POST /api/auth/telegram': () => json({ token: 't-1', user }) }));
     expect(expand).toHaveBeenCalled();
     expect(document.body.classList.contains('telegram-webapp')).toBe(true);
     expect(document.documentElement.lang).toBe('uz');
     await vi.waitFor(() => expect(document.getElementById('account-name')?.textContent).toBe('Aziza'));
-    const signIns = fetchImpl.calls.filter((c) => c.url === '/api/auth/telegram');
-    expect(signIns).toHaveLength(2);
+    expect(shop.callsTo('POST /api/auth/telegram')).toHaveLength(2);
   });
 });
 

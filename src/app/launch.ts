@@ -3,17 +3,16 @@
 // else leaves the app on its home page.
 import { getAuthUser } from '../auth/session';
 import { AUTH_UPDATED } from '../auth/types';
-import { STORE } from '../cart/store';
 import { openProduct } from '../catalog/cards';
 import { openCategory } from '../catalog/category-page';
-import { catalogStatus } from '../catalog/hooks';
 import { findInCatalog } from '../catalog/model';
-import type { Catalog, Category } from '../catalog/types';
+import type { Catalog, Category } from '../contract/catalog-types';
 import { openOrderHistory } from '../orders';
 import { getTelegram, telegramStartParam } from '../outside/telegram';
 import { selectServiceType } from '../print';
 import { ORDERS_TAB } from '../print/tabs';
-import { setActivePage } from './pages';
+import { setActivePage } from '../shell/pages';
+import { catalogStatus, loadedCatalog } from '../catalog/loaded';
 
 export type LaunchTarget = { kind: 'product' | 'category' | 'order' | 'print'; id: number };
 
@@ -44,7 +43,7 @@ function whenCatalogLoaded(): Promise<Catalog | null> {
   return new Promise((resolve) => {
     const started = Date.now();
     const look = () => {
-      if (catalogStatus.loaded) resolve(STORE.catalog);
+      if (catalogStatus.loaded) resolve(loadedCatalog.catalog);
       else if (Date.now() - started > WAIT_MS) resolve(null);
       else setTimeout(look, 50);
     };
