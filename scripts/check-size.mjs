@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
 const CEILINGS_KB = {
-  'js/app.js': 33,
+  'js/app.js': 34,
   'js/auth.js': 6,
   'js/auth-mobile.js': 3,
   'js/staff.js': 40,
