@@ -3,7 +3,18 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
 import { unlabelledIconButtons, walkWithTab } from './keyboard';
-import { customerContext, loadShop, noticeGone, noticeSettled, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, signIn, type SignedIn } from './shop-content';
+import {
+  customerContext,
+  loadShop,
+  noticeGone,
+  noticeSettled,
+  openProductAndAddToCart,
+  openScreen,
+  SCREENS,
+  seedCustomerContent,
+  signIn,
+  type SignedIn,
+} from './shop-content';
 
 const chromiumPath = chromiumOrSkip();
 const SHOTS = [...SCREENS, 'page-print-orders'] as const;
@@ -33,7 +44,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}; ${v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}; ${v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ')}`,
+    );
 }
 
 describe.skipIf(!chromiumPath)('accessibility of the shop', () => {
@@ -112,10 +126,14 @@ describe.skipIf(!chromiumPath)('accessibility of the shop', () => {
       await p.evaluate(() => {
         const input = document.getElementById('print-file-input')!;
         (window as unknown as { __chooserClicks: number }).__chooserClicks = 0;
-        input.addEventListener('click', (event) => {
-          (window as unknown as { __chooserClicks: number }).__chooserClicks += 1;
-          event.preventDefault();
-        }, { once: true });
+        input.addEventListener(
+          'click',
+          (event) => {
+            (window as unknown as { __chooserClicks: number }).__chooserClicks += 1;
+            event.preventDefault();
+          },
+          { once: true },
+        );
       });
       const scrolled = await p.evaluate(() => window.scrollY);
       await press();
@@ -132,18 +150,54 @@ describe.skipIf(!chromiumPath)('accessibility of the shop', () => {
     };
 
     const CASES: { control: string; screen: Shot; selector: string; key: string; check: (p: Page, press: Press) => Promise<void> }[] = [
-      { control: 'bottom bar', screen: 'page-home', selector: '.bottom-nav-item[data-page="page-catalog"]', key: 'Enter', check: opens('page-catalog') },
-      { control: 'bottom bar', screen: 'page-home', selector: '.bottom-nav-item[data-page="page-cart"]', key: 'Space', check: opens('page-cart') },
-      { control: 'product picture', screen: 'page-home', selector: '#popular-products .product-card-image', key: 'Enter', check: opens('page-product') },
+      {
+        control: 'bottom bar',
+        screen: 'page-home',
+        selector: '.bottom-nav-item[data-page="page-catalog"]',
+        key: 'Enter',
+        check: opens('page-catalog'),
+      },
+      {
+        control: 'bottom bar',
+        screen: 'page-home',
+        selector: '.bottom-nav-item[data-page="page-cart"]',
+        key: 'Space',
+        check: opens('page-cart'),
+      },
+      {
+        control: 'product picture',
+        screen: 'page-home',
+        selector: '#popular-products .product-card-image',
+        key: 'Enter',
+        check: opens('page-product'),
+      },
       { control: 'account menu', screen: 'page-account', selector: '#menu-orders', key: 'Space', check: opens('page-orders') },
       {
-        control: 'catalogue group', screen: 'page-catalog', selector: '#catalog-categories .catalog-category-header[aria-expanded]', key: 'Space',
+        control: 'catalogue group',
+        screen: 'page-catalog',
+        selector: '#catalog-categories .catalog-category-header[aria-expanded]',
+        key: 'Space',
         check: attributeAfter('#catalog-categories .catalog-category-header[aria-expanded]', 'aria-expanded', 'true'),
       },
-      { control: 'theme choice', screen: 'page-settings', selector: '.theme-select-btn[data-theme="dark"]', key: 'Enter', check: attributeAfter('html', 'data-theme', 'dark') },
-      { control: 'theme choice', screen: 'page-settings', selector: '.theme-select-btn[data-theme="light"]', key: 'Space', check: attributeAfter('html', 'data-theme', 'light') },
       {
-        control: 'notifications switch', screen: 'page-settings', selector: '#toggle-notifications', key: 'Space',
+        control: 'theme choice',
+        screen: 'page-settings',
+        selector: '.theme-select-btn[data-theme="dark"]',
+        key: 'Enter',
+        check: attributeAfter('html', 'data-theme', 'dark'),
+      },
+      {
+        control: 'theme choice',
+        screen: 'page-settings',
+        selector: '.theme-select-btn[data-theme="light"]',
+        key: 'Space',
+        check: attributeAfter('html', 'data-theme', 'light'),
+      },
+      {
+        control: 'notifications switch',
+        screen: 'page-settings',
+        selector: '#toggle-notifications',
+        key: 'Space',
         check: async (p, press) => {
           const before = await p.isChecked('#toggle-notifications');
           await press();
@@ -160,7 +214,7 @@ describe.skipIf(!chromiumPath)('accessibility of the shop', () => {
       await check(page, () => page.keyboard.press(key));
     });
 
-    it('the print tab chosen by keyboard shows the customer\'s print orders', async () => {
+    it("the print tab chosen by keyboard shows the customer's print orders", async () => {
       await openScreen(page, 'page-print-service');
       await page.locator('.print-tab[data-type="ORDERS"]').focus();
       await page.keyboard.press('Enter');

@@ -38,14 +38,20 @@ describe.skipIf(!chromiumPath)('the shop with its bot and the Telegram stand-in'
     const allowed = [new URL(shop.url).origin, new URL(telegram.url).origin];
     await ctx.route('**/*', (route) => {
       const target = new URL(route.request().url());
-      return allowed.includes(target.origin) || target.protocol === 'data:' || target.protocol === 'blob:' ? route.continue() : route.abort('blockedbyclient');
+      return allowed.includes(target.origin) || target.protocol === 'data:' || target.protocol === 'blob:'
+        ? route.continue()
+        : route.abort('blockedbyclient');
     });
     return ctx;
   }
 
   /** The customer's own token, signed in with the stand-in's launch data as the Mini App does. */
   async function customerToken(): Promise<string> {
-    const answer = await fetch(`${shop.url}/api/auth/telegram`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ init_data: telegram.launchData(CUSTOMER) }) });
+    const answer = await fetch(`${shop.url}/api/auth/telegram`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ init_data: telegram.launchData(CUSTOMER) }),
+    });
     return ((await answer.json()) as { token: string }).token;
   }
 
@@ -66,11 +72,41 @@ describe.skipIf(!chromiumPath)('the shop with its bot and the Telegram stand-in'
     });
 
     const cases: { name: string; param: () => string; inTelegram: boolean; page: string; shows?: [string, () => string] }[] = [
-      { name: 'a product', param: () => 'product_101', inTelegram: true, page: 'page-product', shows: ['#product-title', () => 'Футболка базовая'] },
-      { name: 'a category', param: () => 'category_11', inTelegram: true, page: 'page-category', shows: ['#category-title', () => 'Футболки'] },
-      { name: "an order's chat, signed in", param: () => `order_${orderId}`, inTelegram: true, page: 'page-chat', shows: ['#order-chat-meta', () => orderNumber] },
-      { name: 'the print orders', param: () => `print_${printId}`, inTelegram: true, page: 'page-print-service', shows: ['#print-orders-content', () => `Заявка #${printId}`] },
-      { name: 'a product, in a browser', param: () => 'product_101', inTelegram: false, page: 'page-product', shows: ['#product-title', () => 'Футболка базовая'] },
+      {
+        name: 'a product',
+        param: () => 'product_101',
+        inTelegram: true,
+        page: 'page-product',
+        shows: ['#product-title', () => 'Футболка базовая'],
+      },
+      {
+        name: 'a category',
+        param: () => 'category_11',
+        inTelegram: true,
+        page: 'page-category',
+        shows: ['#category-title', () => 'Футболки'],
+      },
+      {
+        name: "an order's chat, signed in",
+        param: () => `order_${orderId}`,
+        inTelegram: true,
+        page: 'page-chat',
+        shows: ['#order-chat-meta', () => orderNumber],
+      },
+      {
+        name: 'the print orders',
+        param: () => `print_${printId}`,
+        inTelegram: true,
+        page: 'page-print-service',
+        shows: ['#print-orders-content', () => `Заявка #${printId}`],
+      },
+      {
+        name: 'a product, in a browser',
+        param: () => 'product_101',
+        inTelegram: false,
+        page: 'page-product',
+        shows: ['#product-title', () => 'Футболка базовая'],
+      },
       { name: 'home for an unknown kind', param: () => 'coupon_5', inTelegram: true, page: 'page-home' },
       { name: 'home for a malformed id', param: () => 'product_10x', inTelegram: true, page: 'page-home' },
       { name: 'home for a product that does not exist', param: () => 'product_999999', inTelegram: true, page: 'page-home' },
@@ -88,7 +124,9 @@ describe.skipIf(!chromiumPath)('the shop with its bot and the Telegram stand-in'
       await page.goto(address);
       if (shows) {
         await expect.poll(() => activePage(page), { timeout: 10_000 }).toBe(expected);
-        await expect.poll(async () => (await page.locator(shows[0]).first().textContent()) ?? '', { timeout: 10_000 }).toContain(shows[1]());
+        await expect
+          .poll(async () => (await page.locator(shows[0]).first().textContent()) ?? '', { timeout: 10_000 })
+          .toContain(shows[1]());
       } else {
         // Give the catalogue and the sign-in time to arrive: a link that opened anything would have by then.
         await page.locator('#popular-products .product-card').first().waitFor();
@@ -132,7 +170,12 @@ describe.skipIf(!chromiumPath)('the shop with its bot and the Telegram stand-in'
     await phone.locator('#dialog-actions button').click();
     const orderNumber = /Новый заказ (PD-\d+)/.exec((await notice.textContent()) ?? '')?.[1];
     expect(orderNumber).toBeTruthy();
-    expect(await notice.locator('.keyboard button').allTextContents()).toEqual(['Открыть в консоли ↗', '→ Назначен', '→ В работе', '→ Отменен']);
+    expect(await notice.locator('.keyboard button').allTextContents()).toEqual([
+      'Открыть в консоли ↗',
+      '→ Назначен',
+      '→ В работе',
+      '→ Отменен',
+    ]);
 
     await notice.locator('.reply-link').click();
     await manager.fill('#text', 'Будет готово завтра к обеду');

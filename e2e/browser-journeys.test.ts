@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
 import {
-  HTTPS_ORIGIN, activePageId, answerWidget, currentUserOf, httpsShopContext, storedValue, watchPage, widgetAnswer,
+  HTTPS_ORIGIN,
+  activePageId,
+  answerWidget,
+  currentUserOf,
+  httpsShopContext,
+  storedValue,
+  watchPage,
+  widgetAnswer,
   type PageWatch,
 } from './browser-steps';
 
@@ -13,12 +20,24 @@ const chromiumPath = chromiumOrSkip();
 const WIDE = { width: 1280, height: 800 };
 // The demo shop's products on sale, in catalogue order: the recommended listing shows them first.
 const SALE_PRODUCTS = [
-  'Футболка детская', 'Оверсайз футболка варёная', 'Худи оверсайз', 'Шоппер хлопковый',
-  'DTF плёнка холодного снятия', 'Набор чернил CMYK+W, 5 × 1 л', 'Термопресс плоский 40 × 60 см', 'Шейкер с сушкой 60 см',
+  'Футболка детская',
+  'Оверсайз футболка варёная',
+  'Худи оверсайз',
+  'Шоппер хлопковый',
+  'DTF плёнка холодного снятия',
+  'Набор чернил CMYK+W, 5 × 1 л',
+  'Термопресс плоский 40 × 60 см',
+  'Шейкер с сушкой 60 см',
 ];
 const T_SHIRTS = [
-  'Футболка базовая', 'Футболка премиум', 'Футболка детская', 'Футболка поло',
-  'Оверсайз футболка', 'Оверсайз футболка варёная', 'Лонгслив хлопковый', 'Лонгслив оверсайз',
+  'Футболка базовая',
+  'Футболка премиум',
+  'Футболка детская',
+  'Футболка поло',
+  'Оверсайз футболка',
+  'Оверсайз футболка варёная',
+  'Лонгслив хлопковый',
+  'Лонгслив оверсайз',
 ];
 
 const titles = (page: Page, grid: string) => page.locator(`#${grid} .product-card-title`).allTextContents();
@@ -102,14 +121,20 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       await clothes.locator('.catalog-category-header').click();
       expect(await clothes.getAttribute('class')).toContain('expanded');
       expect(await clothes.locator('.catalog-subcategory-link').allInnerTexts()).toEqual([
-        expect.stringMatching(/Футболки\s+8/), expect.stringMatching(/Худи и свитшоты\s+5/), expect.stringMatching(/Кепки и аксессуары\s+3/),
+        expect.stringMatching(/Футболки\s+8/),
+        expect.stringMatching(/Худи и свитшоты\s+5/),
+        expect.stringMatching(/Кепки и аксессуары\s+3/),
       ]);
 
       await clothes.locator('.catalog-view-all').click();
       expect(await activePageId(page)).toBe('page-category');
       expect(await page.textContent('#category-title-mobile')).toBe('Одежда для печати');
       expect(await page.locator('#category-products .product-card').count()).toBe(16);
-      expect(await texts(page, '#subcategories-list-mobile .category-card-name')).toEqual(['Футболки', 'Худи и свитшоты', 'Кепки и аксессуары']);
+      expect(await texts(page, '#subcategories-list-mobile .category-card-name')).toEqual([
+        'Футболки',
+        'Худи и свитшоты',
+        'Кепки и аксессуары',
+      ]);
 
       await page.click('#subcategories-list-mobile .category-card:has-text("Футболки")');
       expect(await page.textContent('#category-title')).toBe('Футболки');
@@ -165,7 +190,16 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       await openFromCatalog(page, 'Одежда для печати', 'Футболки');
       expect(await texts(page, '#subcategories-list .subcat-item')).toEqual(['Классические футболки', 'Оверсайз', 'Лонгсливы']);
       expect(await texts(page, '#filter-sizes .filter-chip')).toEqual(['S', 'M', 'L', 'XL', 'XXL', '104', '116', '128', '140']);
-      expect(await texts(page, '#filter-colors .filter-chip')).toEqual(['белый', 'чёрный', 'красный', 'синий', 'розовый', 'бежевый', 'серый', 'зелёный']);
+      expect(await texts(page, '#filter-colors .filter-chip')).toEqual([
+        'белый',
+        'чёрный',
+        'красный',
+        'синий',
+        'розовый',
+        'бежевый',
+        'серый',
+        'зелёный',
+      ]);
 
       const steps: [string, string[]][] = [
         ['#filter-sizes .filter-chip:text-is("XXL")', ['Футболка премиум']],
@@ -182,8 +216,14 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
 
       await page.selectOption('#sort-products', 'price-asc');
       expect(await titles(page, 'category-products')).toEqual([
-        'Футболка детская', 'Футболка базовая', 'Футболка премиум', 'Лонгслив хлопковый',
-        'Оверсайз футболка', 'Оверсайз футболка варёная', 'Футболка поло', 'Лонгслив оверсайз',
+        'Футболка детская',
+        'Футболка базовая',
+        'Футболка премиум',
+        'Лонгслив хлопковый',
+        'Оверсайз футболка',
+        'Оверсайз футболка варёная',
+        'Футболка поло',
+        'Лонгслив оверсайз',
       ]);
       await page.selectOption('#sort-products', 'popular');
       expect(await titles(page, 'category-products')).toEqual(T_SHIRTS);
@@ -203,7 +243,8 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
     it('search takes the place of the home blocks until cleared; favourites and a cart line are kept after a reload', async () => {
       const { page, watch } = await freshPage();
       await openShop(page, shop.url);
-      const homeBlocks = async () => Promise.all(['#promo-section', '#recommended-section', '#home-features'].map((id) => page.locator(id).isVisible()));
+      const homeBlocks = async () =>
+        Promise.all(['#promo-section', '#recommended-section', '#home-features'].map((id) => page.locator(id).isVisible()));
 
       await page.click('.bottom-nav-item[data-page="page-catalog"]');
       await page.fill('#home-search-input', 'ХУДИ');
@@ -230,8 +271,14 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       const badge = page.locator('#favorites-badge');
       expect(await badge.isVisible()).toBe(false);
       const hearts = page.locator('#popular-products .product-card-favorite');
-      const [firstId, secondId] = [await hearts.nth(0).getAttribute('data-product-id'), await hearts.nth(1).getAttribute('data-product-id')];
-      for (const [index, count] of [[0, '1'], [1, '2']] as const) {
+      const [firstId, secondId] = [
+        await hearts.nth(0).getAttribute('data-product-id'),
+        await hearts.nth(1).getAttribute('data-product-id'),
+      ];
+      for (const [index, count] of [
+        [0, '1'],
+        [1, '2'],
+      ] as const) {
         await hearts.nth(index).click();
         await expect.poll(() => badge.textContent()).toBe(count);
         expect(await page.textContent('#toast')).toBe('Добавлено в избранное');
@@ -254,7 +301,9 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
       expect(await titles(page, 'favorites-list')).toEqual(SALE_PRODUCTS.slice(1, 2));
       expect(await badge.textContent()).toBe('1');
       expect(await page.textContent('#toast')).toBe('Удалено из избранного');
-      expect(await page.getAttribute(`#popular-products .product-card-favorite[data-product-id="${firstId}"]`, 'class')).not.toContain('active');
+      expect(await page.getAttribute(`#popular-products .product-card-favorite[data-product-id="${firstId}"]`, 'class')).not.toContain(
+        'active',
+      );
 
       await openShop(page, shop.url);
       expect(await storedValue(page, 'favorites')).toBe(`[${secondId}]`);
@@ -372,7 +421,8 @@ describe.skipIf(!chromiumPath)('a customer in an ordinary browser', () => {
     it('a refused answer shows the error with the widget again, and a second attempt succeeds', async () => {
       const { page } = await freshPage({}, true);
       await page.goto(`${HTTPS_ORIGIN}/auth-mobile.html`);
-      const shown = async () => Promise.all(['#telegram-widget', '#loading', '#error', '#success'].map((id) => page.locator(id).isVisible()));
+      const shown = async () =>
+        Promise.all(['#telegram-widget', '#loading', '#error', '#success'].map((id) => page.locator(id).isVisible()));
       expect(await shown()).toEqual([true, false, false, false]);
 
       await answerWidget(page, { ...widgetAnswer(user), auth_date: '1' });

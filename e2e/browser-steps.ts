@@ -76,7 +76,11 @@ export const HTTPS_ORIGIN = 'https://pelora.test';
  * A context where the shop is reached at an https address: the browser sees a secure page
  * while every request is answered by the shop on plain http behind it.
  */
-export async function httpsShopContext(browser: Browser, shop: RunningShop, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function httpsShopContext(
+  browser: Browser,
+  shop: RunningShop,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   const context = await shopContext(browser, shop.url, options);
   await context.route(`${HTTPS_ORIGIN}/**`, async (route) => {
     const target = new URL(route.request().url());

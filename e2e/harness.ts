@@ -30,7 +30,14 @@ export function chromiumOrSkip(): string | null {
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -96,7 +103,11 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
 }
 
 /** A context where only the shop answers: outside hosts are refused at once. */
-export async function shopContext(browser: Browser, shopUrl: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function shopContext(
+  browser: Browser,
+  shopUrl: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   const shopOrigin = new URL(shopUrl).origin;
   await context.route('**/*', (route) => {

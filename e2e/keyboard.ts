@@ -10,7 +10,8 @@ export interface TabWalk {
 /** Numbers every visible control, then tabs through the page noting what took focus and whether it showed a ring. */
 export async function walkWithTab(page: Page): Promise<TabWalk> {
   const count = await page.evaluate(() => {
-    const selector = 'a[href], button:not([disabled]), input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [role="button"]';
+    const selector =
+      'a[href], button:not([disabled]), input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [role="button"]';
     const seen = (n: Element) => n.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true } as CheckVisibilityOptions);
     const nodes = [...document.querySelectorAll<HTMLElement>(selector)].filter(seen);
     (document.activeElement as HTMLElement | null)?.blur();

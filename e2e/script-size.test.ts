@@ -12,7 +12,8 @@ const PUBLIC = 'public';
 const CEILING = 32 * 1024;
 
 const manifest = JSON.parse(readFileSync(join(PUBLIC, 'build.json'), 'utf8')) as BuildManifest;
-const brotli = (path: string) => brotliCompressSync(readFileSync(join(PUBLIC, path)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const brotli = (path: string) =>
+  brotliCompressSync(readFileSync(join(PUBLIC, path)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 function pageScripts(page: string): string[] {
   const html = readFileSync(join(PUBLIC, page), 'utf8');

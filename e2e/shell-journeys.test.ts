@@ -69,7 +69,11 @@ describe.skipIf(!chromiumPath)('a customer inside the phone shell', () => {
     expect(await signedInAs(page)).toBe('Дильноза Каримова 100%');
     expect(await page.textContent('#account-phone')).toBe('dilnoza_k');
     expect(await page.textContent('#toast')).toBe('Вы успешно вошли!');
-    expect(await Promise.all(['auth_token', 'authToken', 'authUser'].map((key) => storedValue(page, key)))).toEqual([session.token, session.token, userText]);
+    expect(await Promise.all(['auth_token', 'authToken', 'authUser'].map((key) => storedValue(page, key)))).toEqual([
+      session.token,
+      session.token,
+      userText,
+    ]);
     expect(logs.filter((line) => line.includes(session.token))).toEqual([]);
     expect(watch.errors).toEqual([]);
 
@@ -101,8 +105,18 @@ describe.skipIf(!chromiumPath)('a customer inside the phone shell', () => {
   };
   const user = { id: 8102, first_name: 'Ойбек', username: 'oybek_print' };
   const linkCases: LinkCase[] = [
-    { name: 'a link without a token is ignored, and the in-app browser is closed', link: () => 'peloradtf://auth', signedIn: null, closesBrowser: true },
-    { name: 'a link about neither sign-in nor a token is ignored, and the browser stays open', link: () => 'peloradtf://catalog?page=cart', signedIn: null, closesBrowser: false },
+    {
+      name: 'a link without a token is ignored, and the in-app browser is closed',
+      link: () => 'peloradtf://auth',
+      signedIn: null,
+      closesBrowser: true,
+    },
+    {
+      name: 'a link about neither sign-in nor a token is ignored, and the browser stays open',
+      link: () => 'peloradtf://catalog?page=cart',
+      signedIn: null,
+      closesBrowser: false,
+    },
     {
       name: 'a real session this device did not ask for (no state) is refused',
       link: (session) => appSignInLink({ token: session.token, user: encodeURIComponent(JSON.stringify(session.user)) }),

@@ -20,25 +20,28 @@ export interface ShellOptions {
 /** A context whose pages run inside the test shell; calls land in `window.__shellCalls`. */
 export async function shellContext(browser: Browser, shop: RunningShop, options: ShellOptions = {}): Promise<BrowserContext> {
   const context = await shopContext(browser, shop.url, { userAgent: SHELL_USER_AGENT });
-  await context.addInitScript(({ openFails }) => {
-    const calls: unknown[] = [];
-    const handlers: ((url: string) => void)[] = [];
-    Object.assign(window, {
-      __shellCalls: calls,
-      __deliverAppLink: (url: string) => handlers.forEach((handler) => handler(url)),
-      PeloraShell: {
-        open: (url: string, openOptions: unknown) => {
-          calls.push({ name: 'open', url, options: openOptions });
-          return openFails ? Promise.reject(new Error('no in-app browser')) : Promise.resolve();
+  await context.addInitScript(
+    ({ openFails }) => {
+      const calls: unknown[] = [];
+      const handlers: ((url: string) => void)[] = [];
+      Object.assign(window, {
+        __shellCalls: calls,
+        __deliverAppLink: (url: string) => handlers.forEach((handler) => handler(url)),
+        PeloraShell: {
+          open: (url: string, openOptions: unknown) => {
+            calls.push({ name: 'open', url, options: openOptions });
+            return openFails ? Promise.reject(new Error('no in-app browser')) : Promise.resolve();
+          },
+          close: () => {
+            calls.push({ name: 'close' });
+            return Promise.resolve();
+          },
+          onAppUrlOpen: (handler: (url: string) => void) => handlers.push(handler),
         },
-        close: () => {
-          calls.push({ name: 'close' });
-          return Promise.resolve();
-        },
-        onAppUrlOpen: (handler: (url: string) => void) => handlers.push(handler),
-      },
-    });
-  }, { openFails: options.openFails ?? false });
+      });
+    },
+    { openFails: options.openFails ?? false },
+  );
   return context;
 }
 

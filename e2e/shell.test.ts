@@ -70,7 +70,11 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
     await page.reload();
     expect(await page.getAttribute('html', 'lang')).toBe('en');
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
-    const kept = await page.evaluate(() => ({ cart: localStorage.getItem('store_cart'), favorites: localStorage.getItem('favorites'), token: Boolean(localStorage.getItem('auth_token')) }));
+    const kept = await page.evaluate(() => ({
+      cart: localStorage.getItem('store_cart'),
+      favorites: localStorage.getItem('favorites'),
+      token: Boolean(localStorage.getItem('auth_token')),
+    }));
     expect(kept).toEqual({ cart: null, favorites: null, token: true });
     expect(await page.locator('#favorites-badge').isVisible()).toBe(false);
     await page.click('.bottom-nav-item[data-page="page-account"]');

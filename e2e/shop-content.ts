@@ -8,8 +8,17 @@ import { installTelegram, signedInitData } from './telegram';
 export const CUSTOMER: TestUser = { id: 5001, first_name: 'Dilnoza', last_name: 'Karimova', username: 'dilnoza' };
 
 export const SCREENS = [
-  'page-home', 'page-catalog', 'page-category', 'page-product', 'page-favorites', 'page-cart',
-  'page-orders', 'page-chat', 'page-account', 'page-settings', 'page-print-service',
+  'page-home',
+  'page-catalog',
+  'page-category',
+  'page-product',
+  'page-favorites',
+  'page-cart',
+  'page-orders',
+  'page-chat',
+  'page-account',
+  'page-settings',
+  'page-print-service',
 ] as const;
 export type Screen = (typeof SCREENS)[number];
 
@@ -39,7 +48,9 @@ export async function signIn(shop: RunningShop, user: TestUser = CUSTOMER): Prom
 }
 
 async function productWithVariation(shop: RunningShop): Promise<{ id: number; variationId: number }> {
-  const { products } = (await (await fetch(`${shop.url}/api/products`)).json()) as { products: { id: number; variations?: { id: number }[] }[] };
+  const { products } = (await (await fetch(`${shop.url}/api/products`)).json()) as {
+    products: { id: number; variations?: { id: number }[] }[];
+  };
   const product = products.find((p) => (p.variations?.length ?? 0) > 1);
   if (!product?.variations?.[0]) throw new Error('the demo shop has no product with variations');
   return { id: product.id, variationId: product.variations[0].id };
@@ -60,7 +71,11 @@ export async function seedCustomerContent(shop: RunningShop, user: TestUser = CU
   await staffCall(shop, `/orders/${orderId}/status`, { status: 'in_progress', comment: 'Собираем заказ' });
   await staffCall(shop, `/orders/${orderId}/messages`, { text: 'Добрый день! Да, заказ будет готов к 14:00.' });
   const printOrder = await customerCall(shop, token, '/print-orders', {
-    service_type: 'DTF', width_cm: 30, height_cm: 40, quantity: 5, client_comment: 'Логотип на спину',
+    service_type: 'DTF',
+    width_cm: 30,
+    height_cm: 40,
+    quantity: 5,
+    client_comment: 'Логотип на спину',
   });
   await staffCall(shop, `/print-orders/${Number(printOrder.id)}/quote`, { final_price: 150000, manager_comment: 'Готово за два дня' });
 }

@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
     expect([...first.errors, ...second.errors]).toEqual([]);
   });
 
-  it('shows a Mini App order in the inbox without a reload; the answer and the status move reach the customer\'s chat', async () => {
+  it("shows a Mini App order in the inbox without a reload; the answer and the status move reach the customer's chat", async () => {
     const desk = await manager();
     const { page: app, errors } = await customer(9401, 'Malika');
 
@@ -78,7 +78,9 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
     await desk.page.locator('#order-title', { hasText: orderNumber }).waitFor();
     expect(await textOf(desk.page, '#chat-log .from-client .chat-text')).toBe('Можно забрать сегодня в 17:00?');
     await desk.page.click('.console-nav a[data-section="inbox"]');
-    await expect.poll(async () => (await desk.page.locator('#inbox-list a', { hasText: orderNumber }).textContent()) ?? '', LIVE).not.toContain('Новые сообщения');
+    await expect
+      .poll(async () => (await desk.page.locator('#inbox-list a', { hasText: orderNumber }).textContent()) ?? '', LIVE)
+      .not.toContain('Новые сообщения');
     await desk.page.goBack();
     await desk.page.locator('#order-title', { hasText: orderNumber }).waitFor();
 
@@ -93,12 +95,14 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
     expect(await textOf(desk.page, '#chat-log .chat-note:last-child')).toMatch(/^Статус: Готов — Собран, лежит на выдаче/);
 
     const chat = app.locator('#order-chat-events');
-    await expect.poll(() => chat.locator('.message-bubble.manager .message-text').first().textContent(), CHAT_REFRESH).toContain('Да, заказ будет ждать вас до 19:00.');
+    await expect
+      .poll(() => chat.locator('.message-bubble.manager .message-text').first().textContent(), CHAT_REFRESH)
+      .toContain('Да, заказ будет ждать вас до 19:00.');
     await expect.poll(async () => (await chat.textContent()) ?? '', CHAT_REFRESH).toContain('Собран, лежит на выдаче');
     expect([...errors, ...desk.errors]).toEqual([]);
   });
 
-  it('previews a print order\'s PNG with its preflight figures, quotes it, and shows it confirmed once the customer agrees', async () => {
+  it("previews a print order's PNG with its preflight figures, quotes it, and shows it confirmed once the customer agrees", async () => {
     const desk = await manager();
     const { page: app, errors } = await customer(9402, 'Timur');
     await app.click('.bottom-nav-item[data-page="page-print-service"]');
@@ -128,7 +132,9 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
 
     await app.click('.print-tab[data-type="ORDERS"]');
     const mine = app.locator('#print-orders-list .print-order-item', { hasText: `Заявка #${id}` });
-    await expect.poll(() => textOf(app, `#print-orders-list .print-order-item:has-text("Заявка #${id}") .print-order-price`)).toBe('45 000 сум');
+    await expect
+      .poll(() => textOf(app, `#print-orders-list .print-order-item:has-text("Заявка #${id}") .print-order-price`))
+      .toBe('45 000 сум');
     await mine.locator('.btn-confirm', { hasText: 'Подтвердить' }).click();
     await expect.poll(() => textOf(desk.page, '#print-status'), LIVE).toBe('Подтверждена клиентом');
     await desk.page.click('[data-move="IN_PROGRESS"]');
@@ -157,14 +163,18 @@ describe.skipIf(!chromiumPath)('the staff console', () => {
     it.each(screens)('%s fits the width and has no serious accessibility finding', async (hash) => {
       await show(desk.page, hash);
       // Neither the page nor the section links run past the screen's edge.
-      const overflow = await desk.page.evaluate(() => [document.documentElement, document.querySelector('.console-nav')!].map((n) => n.scrollWidth - n.clientWidth));
+      const overflow = await desk.page.evaluate(() =>
+        [document.documentElement, document.querySelector('.console-nav')!].map((n) => n.scrollWidth - n.clientWidth),
+      );
       expect(overflow).toEqual([0, 0]);
       const result = await new AxeBuilder({ page: desk.page }).analyze();
-      const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       expect(serious).toEqual([]);
     });
 
-    it('reaches every control of an order\'s page by Tab, with a visible focus ring', async () => {
+    it("reaches every control of an order's page by Tab, with a visible focus ring", async () => {
       await show(desk.page, '#order/1');
       const walk = await walkWithTab(desk.page);
       expect([walk.unreached, walk.withoutRing]).toEqual([[], []]);

@@ -23,7 +23,11 @@ export interface Console {
   errors: string[];
 }
 
-export async function consoleContext(browser: Browser, shop: RunningShop, options: { width?: number; height?: number; theme?: 'light' | 'dark' } = {}): Promise<Console> {
+export async function consoleContext(
+  browser: Browser,
+  shop: RunningShop,
+  options: { width?: number; height?: number; theme?: 'light' | 'dark' } = {},
+): Promise<Console> {
   const context = await shopContext(browser, shop.url, {
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     colorScheme: options.theme ?? 'light',
@@ -37,7 +41,11 @@ export async function consoleContext(browser: Browser, shop: RunningShop, option
 }
 
 /** A console signed in through a fresh console link, on the inbox. */
-export async function openConsole(browser: Browser, shop: RunningShop, options: Parameters<typeof consoleContext>[2] = {}): Promise<Console> {
+export async function openConsole(
+  browser: Browser,
+  shop: RunningShop,
+  options: Parameters<typeof consoleContext>[2] = {},
+): Promise<Console> {
   const opened = await consoleContext(browser, shop, options);
   await opened.page.goto(await consoleLink(shop));
   await opened.page.locator('#staff-app').waitFor();
@@ -72,7 +80,14 @@ export async function printOrderWithPng(shop: RunningShop, customerToken: string
   const answer = await fetch(`${shop.url}/api/print-orders`, {
     method: 'POST',
     headers: { ...auth, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ service_type: 'DTF', width_cm: 25, height_cm: 30, quantity: 4, client_comment: 'Принт на грудь, белая футболка', ...(await uploaded.json()) }),
+    body: JSON.stringify({
+      service_type: 'DTF',
+      width_cm: 25,
+      height_cm: 30,
+      quantity: 4,
+      client_comment: 'Принт на грудь, белая футболка',
+      ...(await uploaded.json()),
+    }),
   });
   if (!answer.ok) throw new Error(`print order: ${answer.status}`);
   return ((await answer.json()) as { id: number }).id;

@@ -96,7 +96,11 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
 
     await page.selectOption('#delivery-method', 'delivery');
     await page.fill('#delivery-address', '  Ташкент, ул. Навои, 12  ');
-    const shown = { subtotal: await textOf(page, '#cart-subtotal'), delivery: await textOf(page, '#cart-delivery'), total: await textOf(page, '#cart-total') };
+    const shown = {
+      subtotal: await textOf(page, '#cart-subtotal'),
+      delivery: await textOf(page, '#cart-delivery'),
+      total: await textOf(page, '#cart-total'),
+    };
     expect(shown).toEqual({ subtotal: '140 000', delivery: '50 000', total: '190 000' });
 
     await page.click('#place-order');
@@ -118,9 +122,18 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
       delivery_address: 'Ташкент, ул. Навои, 12',
       comment: 'Вариации: Классические футболки - Футболка премиум (XXL / синий) x2',
     });
-    expect([order?.subtotal, order?.delivery_amount, order?.total_amount]).toEqual([shown.subtotal, shown.delivery, shown.total].map(amount));
+    expect([order?.subtotal, order?.delivery_amount, order?.total_amount]).toEqual(
+      [shown.subtotal, shown.delivery, shown.total].map(amount),
+    );
     expect(order?.items).toEqual([
-      expect.objectContaining({ product_id: 102, variation_id: 10224, variation_name: 'XXL / синий', quantity: 2, unit_price: 70000, line_total: 140000 }),
+      expect.objectContaining({
+        product_id: 102,
+        variation_id: 10224,
+        variation_name: 'XXL / синий',
+        quantity: 2,
+        unit_price: 70000,
+        line_total: 140000,
+      }),
     ]);
     expect(errors).toEqual([]);
   });
@@ -147,12 +160,15 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     const answer = page.locator('#order-chat-events .message-bubble.manager');
     await expect.poll(() => answer.count(), CHAT_REFRESH).toBe(1);
     expect(await textOf(page, '#order-chat-events .message-bubble.manager .message-sender')).toBe('Менеджер');
-    expect(await textOf(page, '#order-chat-events .message-bubble.manager .message-text')).toMatch(/^Да, с 10:00 <b>до<\/b> 18:00 \d\d:\d\d$/);
+    expect(await textOf(page, '#order-chat-events .message-bubble.manager .message-text')).toMatch(
+      /^Да, с 10:00 <b>до<\/b> 18:00 \d\d:\d\d$/,
+    );
 
     // An answer read in the open chat is no longer unread; one that comes after Telegram's Back
     // has closed the chat is, since no refresh reads it any more.
     const badge = () => page.$eval('#notif-badge', (node) => ({ text: node.textContent, hidden: (node as HTMLElement).hidden }));
-    const loadNotifications = () => page.evaluate(() => (window as unknown as { loadNotifications: () => Promise<void> }).loadNotifications());
+    const loadNotifications = () =>
+      page.evaluate(() => (window as unknown as { loadNotifications: () => Promise<void> }).loadNotifications());
     await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     expect(await isActivePage(page, 'page-orders')).toBe(true);
     await loadNotifications();
@@ -181,7 +197,10 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     const order = await placeOrderFor(shop, token);
     for (let n = 1; n <= 25; n += 1) await staffCall(shop, `/orders/${order.id}/messages`, { text: `Ответ менеджера №${n}` });
     const { page, errors } = await miniApp(user);
-    await page.evaluate((id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id), order.id);
+    await page.evaluate(
+      (id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id),
+      order.id,
+    );
     await page.locator('#order-chat-events .message-bubble.manager').nth(24).waitFor();
 
     for (const height of [844, 480]) {
@@ -202,7 +221,14 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
           pageScrolls: document.scrollingElement!.scrollHeight > innerHeight + 1,
         };
       });
-      expect({ height, ...layout }).toEqual({ height, inputInView: true, inputUncovered: true, listReachesInput: true, lastMessageShown: true, pageScrolls: false });
+      expect({ height, ...layout }).toEqual({
+        height,
+        inputInView: true,
+        inputUncovered: true,
+        listReachesInput: true,
+        lastMessageShown: true,
+        pageScrolls: false,
+      });
     }
     expect(errors).toEqual([]);
   });
@@ -216,20 +242,26 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await staffCall(shop, `/orders/${order.id}/messages`, { text: word });
     await staffCall(shop, `/orders/${order.id}/status`, { status: 'in_progress', comment: word });
     const { page, context, errors } = await miniApp(user);
-    const overflow = () => page.evaluate((selector) => {
-      const outside = [...document.querySelectorAll(selector)].filter((node) => {
-        const box = node.getBoundingClientRect();
-        return box.width > 0 && (box.left < 0 || box.right > innerWidth);
-      });
-      return { pageWidth: document.scrollingElement!.scrollWidth, outside: outside.map((node) => node.className) };
-    }, '.message-bubble, .form-status, .toast');
+    const overflow = () =>
+      page.evaluate((selector) => {
+        const outside = [...document.querySelectorAll(selector)].filter((node) => {
+          const box = node.getBoundingClientRect();
+          return box.width > 0 && (box.left < 0 || box.right > innerWidth);
+        });
+        return { pageWidth: document.scrollingElement!.scrollWidth, outside: outside.map((node) => node.className) };
+      }, '.message-bubble, .form-status, .toast');
 
-    await page.evaluate((id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id), order.id);
+    await page.evaluate(
+      (id) => (window as unknown as { openOrderHistory: (orderId: number) => Promise<void> }).openOrderHistory(id),
+      order.id,
+    );
     await page.locator('#order-chat-events .message-bubble.system', { hasText: word }).waitFor();
     expect(await overflow()).toEqual({ pageWidth: 390, outside: [] });
 
     // A refusal whose detail is one long word.
-    await context.route('**/api/print-orders', (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: word }) }));
+    await context.route('**/api/print-orders', (route) =>
+      route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: word }) }),
+    );
     await page.evaluate(() => (window.Telegram!.WebApp!.BackButton as unknown as { press: () => void }).press());
     await page.click('.bottom-nav-item[data-page="page-print-service"]');
     await page.click('.print-tab[data-type="DTF"]');
@@ -269,7 +301,9 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await expect.poll(() => row.locator('.print-order-status').textContent()).toBe('Ожидает проверки');
     expect(await textOf(page, '.print-order-details')).toBe('10 × 40 см × 5 шт. (2.00 п.м.)');
     expect(await row.locator('.btn-confirm').count()).toBe(0);
-    const { orders } = (await staffCall(shop, '/print-orders?status=PENDING')) as { orders: { id: number; has_file: boolean; file_name: string }[] };
+    const { orders } = (await staffCall(shop, '/print-orders?status=PENDING')) as {
+      orders: { id: number; has_file: boolean; file_name: string }[];
+    };
     expect(orders.find((o) => o.id === id)).toMatchObject({ has_file: true, file_name: 'logo.png' });
 
     await staffCall(shop, `/print-orders/${id}/quote`, { final_price: 175000, manager_comment: 'Файл проверен' });
@@ -292,7 +326,18 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     const token = await customerToken(shop, user);
     const order = await placeOrderFor(shop, token);
     await staffCall(shop, `/orders/${order.id}/messages`, { text: 'Здравствуйте, Нодира' });
-    await customerCall(shop, token, '/print-orders', { service_type: 'DTF', width_cm: 20, height_cm: 30, quantity: 2, client_comment: null, file_name: null, file_size: null, file_type: null, file_telegram_id: null, file_unique_id: null });
+    await customerCall(shop, token, '/print-orders', {
+      service_type: 'DTF',
+      width_cm: 20,
+      height_cm: 30,
+      quantity: 2,
+      client_comment: null,
+      file_name: null,
+      file_size: null,
+      file_type: null,
+      file_telegram_id: null,
+      file_unique_id: null,
+    });
     const { page, errors } = await miniApp(user);
 
     await page.click('.bottom-nav-item[data-page="page-account"]');
@@ -313,15 +358,27 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     await page.click('#menu-logout');
     expect(await page.locator('#auth-warning').isVisible()).toBe(true);
     // The token is worthless on the server too, not only forgotten by the page.
-    await expect.poll(async () => (await fetch(`${shop.url}/api/auth/me`, { headers: { Authorization: `Bearer ${signedInWith}` } })).status).toBe(401);
+    await expect
+      .poll(async () => (await fetch(`${shop.url}/api/auth/me`, { headers: { Authorization: `Bearer ${signedInWith}` } })).status)
+      .toBe(401);
     expect(await page.locator('.account-card').isVisible()).toBe(false);
 
     const traces = ['Nodira', 'Karimova', String(order.order_number), 'Здравствуйте, Нодира', 'Заявка #'];
     expect(await whereTextsRemain(page, traces)).toEqual([]);
-    expect(await page.locator('#orders-list .order-card, #notifications-list .notification-item, #order-chat-events .message-bubble, #print-orders-list .print-order-item').count()).toBe(0);
+    expect(
+      await page
+        .locator(
+          '#orders-list .order-card, #notifications-list .notification-item, #order-chat-events .message-bubble, #print-orders-list .print-order-item',
+        )
+        .count(),
+    ).toBe(0);
     expect(await textOf(page, '#order-chat-meta')).toBe('');
     expect(await page.locator('#notif-badge').isHidden()).toBe(true);
-    expect(await page.evaluate(() => ['auth_token', 'authToken', 'authUser'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null]);
+    expect(await page.evaluate(() => ['auth_token', 'authToken', 'authUser'].map((key) => localStorage.getItem(key)))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(errors).toEqual([]);
   });
 
@@ -365,11 +422,17 @@ describe.skipIf(!chromiumPath)('inside the Telegram Mini App', () => {
     const [polo] = JSON.parse((await page.evaluate(() => localStorage.getItem('store_cart'))) ?? '[]') as { variation: { id: number } }[];
 
     // The manager takes the chosen variation off sale.
-    const catalog = (await staffCall(shop, '/catalog')) as { products: { id: number; variations?: { id: number; is_active?: boolean }[] }[] };
+    const catalog = (await staffCall(shop, '/catalog')) as {
+      products: { id: number; variations?: { id: number; is_active?: boolean }[] }[];
+    };
     const variation = catalog.products.find((p) => p.id === 104)?.variations?.find((v) => v.id === polo?.variation.id);
     expect(variation).toBeDefined();
     variation!.is_active = false;
-    const put = await fetch(`${shop.url}/api/staff/catalog`, { method: 'PUT', headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' }, body: JSON.stringify(catalog) });
+    const put = await fetch(`${shop.url}/api/staff/catalog`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(catalog),
+    });
     expect(put.status).toBe(200);
 
     // The customer comes back to the app later and opens the cart.

@@ -44,16 +44,19 @@ export async function textOf(page: Page, selector: string): Promise<string> {
 /** Starts noting each text that the element shows from now on; the result reads them back. */
 export async function recordTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
   const key = `__texts_${selector.replace(/\W/g, '_')}`;
-  await page.evaluate(({ selector, key }) => {
-    const node = document.querySelector(selector);
-    const seen: string[] = [];
-    (window as unknown as Record<string, string[]>)[key] = seen;
-    if (!node) return;
-    new MutationObserver(() => {
-      const text = node.textContent ?? '';
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(node, { childList: true, characterData: true, subtree: true });
-  }, { selector, key });
+  await page.evaluate(
+    ({ selector, key }) => {
+      const node = document.querySelector(selector);
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[key] = seen;
+      if (!node) return;
+      new MutationObserver(() => {
+        const text = node.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(node, { childList: true, characterData: true, subtree: true });
+    },
+    { selector, key },
+  );
   return () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key] ?? [], key);
 }
 

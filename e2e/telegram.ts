@@ -26,8 +26,12 @@ export async function installTelegram(context: BrowserContext, initData: string,
           setBackgroundColor: (color: string) => calls.push(`background:${color}`),
           BackButton: {
             isVisible: false,
-            show() { this.isVisible = true; },
-            hide() { this.isVisible = false; },
+            show() {
+              this.isVisible = true;
+            },
+            hide() {
+              this.isVisible = false;
+            },
             onClick: (handler: () => void) => backHandlers.push(handler),
             press: () => backHandlers.forEach((handler) => handler()),
           },

@@ -33,7 +33,10 @@ function precompress(paths) {
   for (const path of paths) {
     const body = readFileSync(path);
     writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
-    writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    );
   }
 }
 
@@ -87,5 +90,10 @@ const [styles, ...scripts] = await Promise.all([
 const manifest = manifestOf(styles.metafile, ...scripts.map((result) => result.metafile));
 writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
 const styleSheets = [manifest.files['styles.css'], manifest.files['staff.css']].map((name) => `public/${name}`);
-const texts = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), ...styleSheets, 'public/catalog.json', 'public/favicon.svg'];
+const texts = [
+  ...filesUnder('public/js').filter((path) => path.endsWith('.js')),
+  ...styleSheets,
+  'public/catalog.json',
+  'public/favicon.svg',
+];
 precompress(texts);

@@ -16,7 +16,9 @@ const telegram = await startTelegramStandIn({ port: port + 1, host: '127.0.0.1',
 const standInUrl = `http://localhost:${port + 1}`;
 
 const build = spawn(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
-await new Promise((resolve, reject) => build.once('exit', (code) => (code === 0 ? resolve(undefined) : reject(new Error(`build failed with ${code}`)))));
+await new Promise((resolve, reject) =>
+  build.once('exit', (code) => (code === 0 ? resolve(undefined) : reject(new Error(`build failed with ${code}`)))),
+);
 
 const env: Record<string, string | undefined> = {
   ...process.env,

@@ -11,7 +11,8 @@ import { openConsole } from '../e2e/staff-steps';
 type Size = { name: string; width: number; height: number };
 
 /** The console's notice fades after a few seconds; a screen is shot without it. */
-const noticeGone = (page: Page) => page.waitForFunction(() => !document.querySelector('#staff-notice')?.classList.contains('show'), undefined, { timeout: 10_000 });
+const noticeGone = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('#staff-notice')?.classList.contains('show'), undefined, { timeout: 10_000 });
 
 async function staffJson<T>(shop: RunningShop, method: string, path: string, body?: unknown): Promise<T> {
   const answer = await fetch(`${shop.url}/api/staff${path}`, {
@@ -34,7 +35,13 @@ function oneCategoryFile(shopData: { products: { category_id: number }[] }): str
   return file;
 }
 
-export async function shootCatalogue(browser: Browser, shop: RunningShop, size: Size, theme: 'light' | 'dark', path: (shot: string) => string): Promise<void> {
+export async function shootCatalogue(
+  browser: Browser,
+  shop: RunningShop,
+  size: Size,
+  theme: 'light' | 'dark',
+  path: (shot: string) => string,
+): Promise<void> {
   const desk = await openConsole(browser, shop, { width: size.width, height: size.height, theme });
   const { page } = desk;
   const shot = async (name: string, target: Page = page) => {
@@ -65,7 +72,10 @@ export async function shootCatalogue(browser: Browser, shop: RunningShop, size: 
   await shot('console-banners');
 
   await page.click('.cat-tabs button[data-view="import"]');
-  await page.setInputFiles('#catalog-import-file', oneCategoryFile(await staffJson<{ products: { category_id: number }[] }>(shop, 'GET', '/catalog')));
+  await page.setInputFiles(
+    '#catalog-import-file',
+    oneCategoryFile(await staffJson<{ products: { category_id: number }[] }>(shop, 'GET', '/catalog')),
+  );
   await page.locator('[data-action="import-run"]').scrollIntoViewIfNeeded();
   await shot('console-import');
   if (desk.errors.length) throw new Error(`console errors: ${desk.errors.join('; ')}`);

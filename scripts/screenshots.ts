@@ -8,7 +8,18 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser, shopContext, startShop, type RunningShop } from '../e2e/harness';
 import { shootCatalogue } from './screenshots-catalog';
-import { customerContext, loadShop, noticeGone, signIn, type SignedIn, openProductAndAddToCart, openScreen, SCREENS, seedCustomerContent, type Screen } from '../e2e/shop-content';
+import {
+  customerContext,
+  loadShop,
+  noticeGone,
+  signIn,
+  type SignedIn,
+  openProductAndAddToCart,
+  openScreen,
+  SCREENS,
+  seedCustomerContent,
+  type Screen,
+} from '../e2e/shop-content';
 import { consoleContext, consoleLink, printOrderWithPng } from '../e2e/staff-steps';
 import { tinyPng } from '../e2e/telegram-steps';
 
@@ -22,14 +33,23 @@ type Size = { name: string; width: number; height: number };
 let browserSession: SignedIn | undefined;
 type Shot = Screen | 'page-print-orders';
 
-const fileName = (shot: Shot, size: Size, theme: string, lang: string) => `${OUT}/${shot.replace('page-', '')}-${size.name}-${theme}-${lang}.png`;
+const fileName = (shot: Shot, size: Size, theme: string, lang: string) =>
+  `${OUT}/${shot.replace('page-', '')}-${size.name}-${theme}-${lang}.png`;
 
 async function focusInput(page: Page, shot: Shot): Promise<void> {
   if (shot === 'page-chat') await page.focus('#order-chat-input');
   if (shot === 'page-cart') await page.focus('#order-comment');
 }
 
-async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: string, size: Size, shots: Shot[], typing = false): Promise<void> {
+async function shoot(
+  browser: Browser,
+  shop: RunningShop,
+  lang: string,
+  theme: string,
+  size: Size,
+  shots: Shot[],
+  typing = false,
+): Promise<void> {
   const context = await shopContext(browser, shop.url, { viewport: { width: size.width, height: size.height } });
   await customerContext(context, lang, theme, size.width > 768 ? browserSession : undefined);
   const page = await context.newPage();
@@ -47,7 +67,13 @@ async function shoot(browser: Browser, shop: RunningShop, lang: string, theme: s
 }
 
 /** The console's screens, each under its own address, with the seeded order and print order. */
-const CONSOLE_SCREENS = [['inbox', '#inbox'], ['orders', '#orders'], ['order', '#order/1'], ['print-orders', '#print'], ['print-order', '#print/2']] as const;
+const CONSOLE_SCREENS = [
+  ['inbox', '#inbox'],
+  ['orders', '#orders'],
+  ['order', '#order/1'],
+  ['print-orders', '#print'],
+  ['print-order', '#print/2'],
+] as const;
 
 async function shootConsole(browser: Browser, shop: RunningShop, theme: 'light' | 'dark', size: Size): Promise<void> {
   const { context, page } = await consoleContext(browser, shop, { width: size.width, height: size.height, theme });
@@ -82,7 +108,8 @@ async function main(): Promise<void> {
       for (const lang of ['uz', 'en']) await shoot(browser, shop, lang, 'light', size, ['page-home', 'page-cart']);
     }
     for (const size of SIZES) {
-      for (const theme of ['light', 'dark'] as const) await shootCatalogue(browser, shop, size, theme, (shot) => `${OUT}/${shot}-${size.name}-${theme}.png`);
+      for (const theme of ['light', 'dark'] as const)
+        await shootCatalogue(browser, shop, size, theme, (shot) => `${OUT}/${shot}-${size.name}-${theme}.png`);
     }
     for (const theme of ['light', 'dark']) await shoot(browser, shop, 'ru', theme, KEYBOARD, ['page-chat', 'page-cart'], true);
     await shoot(browser, shop, 'uz', 'light', KEYBOARD, ['page-chat', 'page-cart'], true);

@@ -70,7 +70,12 @@ declare module 'fastify' {
 /** Errors are logged by kind, code and message: a database error's query parameters and a body stay out. */
 export function errorLog(error: unknown) {
   const err = (error ?? {}) as Partial<FastifyError>;
-  return { type: err.constructor?.name ?? typeof error, code: err.code, message: String(err.message ?? ''), stack: String(err.stack ?? '') };
+  return {
+    type: err.constructor?.name ?? typeof error,
+    code: err.code,
+    message: String(err.message ?? ''),
+    stack: String(err.stack ?? ''),
+  };
 }
 
 function errorDetail(error: FastifyError): { status: number; detail: string } {
@@ -89,7 +94,8 @@ function errorDetail(error: FastifyError): { status: number; detail: string } {
   };
   const match = error.code ? known[error.code] : undefined;
   if (match) return { status: match[0], detail: match[1] };
-  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return { status: error.statusCode, detail: 'Некорректный запрос' };
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+    return { status: error.statusCode, detail: 'Некорректный запрос' };
   return { status: 500, detail: 'Внутренняя ошибка сервера' };
 }
 
@@ -151,7 +157,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // A hop count trusts that many proxies in front of this one, whatever their address.
-    trustProxy: typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     serverFactory: (handler) => createHttpServer(handler, config.bodyDeadlines),
     ...earlyRefusals,
     logger: config.logger
@@ -170,7 +177,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   const events = await createShopEvents(config.db);
   const sessions = decorate(app, config, events);
-  app.decorate('tell', (event: ShopEvent) => announce(app, event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')));
+  app.decorate('tell', (event: ShopEvent) =>
+    announce(app, event).catch((err: unknown) => app.log.warn({ err }, 'shop event not published')),
+  );
   dropEndedSessions(events, sessions);
   boundConnectionsPerAddress(app, config.connectionsPerAddress, config.trustProxy);
   addBodyDeadlines(app, config.bodyDeadlines);

@@ -25,7 +25,9 @@ describe.skipIf(process.env.DATABASE_URL)('backups of the embedded database', ()
     await shop.close();
   });
 
-  const place = async (comment: string) => (await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { ...ORDER, comment } })).json().id as number;
+  const place = async (comment: string) =>
+    (await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { ...ORDER, comment } })).json()
+      .id as number;
   const quietly = () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -69,7 +71,16 @@ describe.skipIf(process.env.DATABASE_URL)('backups of the embedded database', ()
     const held = join(folder, 'held');
     mkdirSync(held, { recursive: true });
     writeFileSync(join(held, 'marker3'), 'in use');
-    const holder = spawn(process.execPath, ['--import', 'tsx', '-e', `import('./server/data-lock.ts').then((m) => m.lockDataDir(${JSON.stringify(held)}, 0)).then(() => { console.log('held'); setInterval(() => {}, 1000); })`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./server/data-lock.ts').then((m) => m.lockDataDir(${JSON.stringify(held)}, 0)).then(() => { console.log('held'); setInterval(() => {}, 1000); })`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     try {
       await new Promise((resolve) => holder.stdout.once('data', resolve));
       vi.stubEnv('DATA_DIR', held);
@@ -89,7 +100,7 @@ describe.skipIf(process.env.DATABASE_URL)('backups of the embedded database', ()
 });
 
 describe.runIf(process.env.DATABASE_URL)('backups on PostgreSQL', () => {
-  it('are pg_dump\'s work, not the shop\'s', async () => {
+  it("are pg_dump's work, not the shop's", async () => {
     const shop = await testShop();
     try {
       const res = await shop.app.inject({ url: '/api/staff/backup', headers: staff });

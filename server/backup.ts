@@ -29,7 +29,8 @@ async function lockExisting(dataDir: string): Promise<DataLock | null> {
   try {
     return await lockDataDir(dataDir, 0);
   } catch (error) {
-    if (error instanceof DataDirBusy) throw new RestoreError(`${error.message.replace(/; stop it.*$/, '')}: stop the shop before restoring`);
+    if (error instanceof DataDirBusy)
+      throw new RestoreError(`${error.message.replace(/; stop it.*$/, '')}: stop the shop before restoring`);
     throw error;
   }
 }

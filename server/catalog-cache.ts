@@ -1,5 +1,13 @@
 // The catalogue answers, built once from the tables and replaced when the catalogue changes.
-import { bannerRecords, categoryRecords, leanProductRecord, productRecords, todayOf, visibleCategoryIds, type ProductRecord } from './catalog-data';
+import {
+  bannerRecords,
+  categoryRecords,
+  leanProductRecord,
+  productRecords,
+  todayOf,
+  visibleCategoryIds,
+  type ProductRecord,
+} from './catalog-data';
 import type { Db } from './db';
 import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';

@@ -25,7 +25,12 @@ const BANNER_DEFAULTS = { title: '', subtitle: '', link_url: '', link_text: '', 
 
 /** Absent members take the value the tables would store, so an import that leaves them out changes nothing. */
 export const normalCategory = (c: CategoryInput) => ({ ...CATEGORY_DEFAULTS, ...c });
-export const normalVariation = (v: VariationInput) => ({ ...VARIATION_DEFAULTS, ...v, attributes: v.attributes ?? null, price: v.price ?? null });
+export const normalVariation = (v: VariationInput) => ({
+  ...VARIATION_DEFAULTS,
+  ...v,
+  attributes: v.attributes ?? null,
+  price: v.price ?? null,
+});
 export const normalBanner = (b: BannerInput) => ({ ...BANNER_DEFAULTS, ...b });
 /** In the editor's order of fields, which the audit list follows. */
 export function normalProduct(p: ProductInput) {
@@ -50,7 +55,9 @@ export function normalProduct(p: ProductInput) {
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value && typeof value === 'object') {
-    const entries = Object.entries(value).filter(([, v]) => v !== undefined).sort(([a], [b]) => (a < b ? -1 : 1));
+    const entries = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1));
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
   }
   return JSON.stringify(value ?? null);
@@ -78,7 +85,9 @@ export function productChanges(before: ProductInput | null, after: ProductInput)
     const was = oldVariations.get(v.id);
     return was ? fieldChanges(was, v, ['id'], `variations.${v.id}.`) : [{ field: `variations.${v.id}`, from: null, to: v.name }];
   });
-  const removed = [...oldVariations.values()].filter((v) => !newIds.has(v.id)).map((v) => ({ field: `variations.${v.id}`, from: v.name, to: null }));
+  const removed = [...oldVariations.values()]
+    .filter((v) => !newIds.has(v.id))
+    .map((v) => ({ field: `variations.${v.id}`, from: v.name, to: null }));
   return [...own, ...variations, ...removed];
 }
 

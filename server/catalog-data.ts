@@ -4,7 +4,6 @@ import { isPageAddress } from './config';
 
 export { BannerInput, CatalogData, CategoryInput, ProductInput, VariationInput } from '../src/contract/catalog';
 
-
 function duplicateId(records: { id: number }[]): number | null {
   const seen = new Set<number>();
   for (const { id } of records) {
@@ -17,7 +16,8 @@ function duplicateId(records: { id: number }[]): number | null {
 function parentProblem(categories: CategoryInput[]): string | null {
   const parentOf = new Map(categories.map((c) => [c.id, c.parent_id]));
   for (const category of categories) {
-    if (category.parent_id !== null && !parentOf.has(category.parent_id)) return `категория ${category.id}: нет родительской категории ${category.parent_id}`;
+    if (category.parent_id !== null && !parentOf.has(category.parent_id))
+      return `категория ${category.id}: нет родительской категории ${category.parent_id}`;
     let steps = 0;
     for (let at = category.parent_id; at !== null && at !== undefined; at = parentOf.get(at) ?? null) {
       if (at === category.id || ++steps > categories.length) return `категория ${category.id}: родители образуют цикл`;
@@ -135,11 +135,16 @@ function isDefault(value: unknown): boolean {
   return typeof value === 'object' && Object.keys(value).length === 0;
 }
 
-const lean = (record: object): Record<string, unknown> => Object.fromEntries(Object.entries(record).filter(([, value]) => !isDefault(value)));
+const lean = (record: object): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(record).filter(([, value]) => !isDefault(value)));
 
 /** A product as the catalogue call sends it: only what differs from the page's defaults. */
 export function leanProductRecord(p: ProductRecord): Record<string, unknown> {
-  return lean({ ...p, images: p.images.map(lean), variations: p.variations.map((v) => lean({ ...v, stock: v.stock === 0 ? null : v.stock })) });
+  return lean({
+    ...p,
+    images: p.images.map(lean),
+    variations: p.variations.map((v) => lean({ ...v, stock: v.stock === 0 ? null : v.stock })),
+  });
 }
 
 /** Active products of the visible categories (all categories when none are named). */
@@ -150,17 +155,19 @@ export function productRecords(products: ProductInput[], today: string, visibleC
 }
 
 export function bannerRecords(banners: BannerInput[]): unknown[] {
-  return banners.filter((b) => b.is_active !== false).map((b) => ({
-    id: b.id,
-    media_url: b.media_url,
-    image_url: b.media_type === 'image' ? b.media_url : '',
-    media_type: b.media_type,
-    title: b.title ?? '',
-    subtitle: b.subtitle ?? '',
-    link_url: b.link_url ?? '',
-    link_text: b.link_text ?? '',
-    price_text: b.price_text ?? '',
-  }));
+  return banners
+    .filter((b) => b.is_active !== false)
+    .map((b) => ({
+      id: b.id,
+      media_url: b.media_url,
+      image_url: b.media_type === 'image' ? b.media_url : '',
+      media_type: b.media_type,
+      title: b.title ?? '',
+      subtitle: b.subtitle ?? '',
+      link_url: b.link_url ?? '',
+      link_text: b.link_text ?? '',
+      price_text: b.price_text ?? '',
+    }));
 }
 
 export const todayOf = (nowMs: number): string => new Date(nowMs).toISOString().slice(0, 10);

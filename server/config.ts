@@ -32,7 +32,12 @@ export interface BodyDeadlines {
 }
 
 /** JSON within seconds; an upload at a slow mobile rate (512 kbit/s), so 50 MB has about 14 minutes. */
-export const BODY_DEADLINES: BodyDeadlines = { headersMs: 10_000, bodyMs: 10_000, uploadAllowanceMs: 30_000, uploadBytesPerSecond: 64 * 1024 };
+export const BODY_DEADLINES: BodyDeadlines = {
+  headersMs: 10_000,
+  bodyMs: 10_000,
+  uploadAllowanceMs: 30_000,
+  uploadBytesPerSecond: 64 * 1024,
+};
 
 /** Which callers may name the client in X-Forwarded-For: a hop count or a list of addresses and networks. */
 export type TrustProxy = number | string[];
@@ -178,18 +183,28 @@ function readTrustProxy(env: Env): TrustProxy {
   const value = setting(env, 'TRUST_PROXY');
   if (value === undefined) return LOOPBACK;
   if (/^\d{1,2}$/.test(value)) return Number(value);
-  const list = value.split(',').map((item) => item.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   try {
     if (list.length === 0) throw new Error('empty');
     proxyAddr.compile(list);
   } catch {
-    throw new ConfigError('TRUST_PROXY is malformed: expected a hop count such as 1, or addresses and networks such as 10.0.0.0/8,192.168.1.5');
+    throw new ConfigError(
+      'TRUST_PROXY is malformed: expected a hop count such as 1, or addresses and networks such as 10.0.0.0/8,192.168.1.5',
+    );
   }
   return list;
 }
 
 function readS3(env: Env): S3Settings | null {
-  const bucket = check(env, 'S3_BUCKET', /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name of 3 to 63 lower-case letters, digits, dots and dashes');
+  const bucket = check(
+    env,
+    'S3_BUCKET',
+    /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+    'a bucket name of 3 to 63 lower-case letters, digits, dots and dashes',
+  );
   const endpoint = check(env, 'S3_ENDPOINT', /^https?:\/\/[^\s/?#]+\/?$/, 'an address such as https://storage.example.com');
   const region = check(env, 'S3_REGION', /^[a-z0-9-]{2,40}$/, 'a region name such as eu-central-1') ?? 'us-east-1';
   if (!bucket) {
@@ -239,7 +254,9 @@ function readTelegram(env: Env): TelegramSettings {
 function readPage(env: Env): PageSettings {
   return {
     appName: setting(env, 'TELEGRAM_APP_NAME') ?? '',
-    botUsername: check(env, 'TELEGRAM_BOT_USERNAME', /^@?[A-Za-z][A-Za-z0-9_]{3,31}$/, 'a bot user name such as PeloraShopBot')?.replace(/^@/, '') ?? '',
+    botUsername:
+      check(env, 'TELEGRAM_BOT_USERNAME', /^@?[A-Za-z][A-Za-z0-9_]{3,31}$/, 'a bot user name such as PeloraShopBot')?.replace(/^@/, '') ??
+      '',
     loginPageUrl: readAddress(env, 'LOGIN_PAGE_URL', '/auth-mobile.html'),
     appPackageUrl: readAddress(env, 'APP_PACKAGE_URL', ''),
     shopPhone: readText(env, 'SHOP_PHONE', '+998 71 000 00 00'),
@@ -251,7 +268,12 @@ function readPage(env: Env): PageSettings {
 }
 
 function readStaffIds(env: Env): number[] {
-  const value = check(env, 'STAFF_TELEGRAM_IDS', /^\d{1,15}(\s*,\s*\d{1,15})*$/, 'Telegram user ids separated by commas, such as 1001,1002');
+  const value = check(
+    env,
+    'STAFF_TELEGRAM_IDS',
+    /^\d{1,15}(\s*,\s*\d{1,15})*$/,
+    'Telegram user ids separated by commas, such as 1001,1002',
+  );
   return value === null ? [] : [...new Set(value.split(',').map((id) => Number(id.trim())))];
 }
 
@@ -283,7 +305,9 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownDrainMs: readMs(env, 'SHUTDOWN_DRAIN_MS', 0),
     shutdownTimeoutMs: readMs(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     logger: true,
-    logLevel: check(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'one of fatal, error, warn, info, debug, trace, silent') ?? 'info',
+    logLevel:
+      check(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'one of fatal, error, warn, info, debug, trace, silent') ??
+      'info',
     requestLog: (check(env, 'REQUEST_LOG', /^(on|off)$/, 'on or off') ?? 'on') === 'on',
     now: Date.now,
   };

@@ -18,10 +18,12 @@ function open(port: number, first = ''): Client {
   let isOpen = true;
   socket.on('data', (chunk) => (answer += String(chunk)));
   socket.on('error', () => {});
-  const closed = new Promise<void>((resolve) => socket.once('close', () => {
-    isOpen = false;
-    resolve();
-  }));
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      isOpen = false;
+      resolve();
+    }),
+  );
   if (first) socket.write(first);
   return { socket, answer: () => answer, closed, isOpen: () => isOpen };
 }
@@ -60,7 +62,9 @@ describe('slow requests', () => {
 
   it('five sockets trickling a JSON body are all answered 408 and closed at the deadline', async () => {
     const body = JSON.stringify({ text: 'x'.repeat(100) });
-    const clients = Array.from({ length: 5 }, () => open(port, head('/api/orders/1/messages', body.length, `Authorization: Bearer ${token}\r\n`)));
+    const clients = Array.from({ length: 5 }, () =>
+      open(port, head('/api/orders/1/messages', body.length, `Authorization: Bearer ${token}\r\n`)),
+    );
     for (const client of clients) trickle(client, body, 100);
     await sleep(1500);
     expect(clients.filter((client) => client.isOpen())).toHaveLength(0);
@@ -80,7 +84,10 @@ describe('slow requests', () => {
 
   it('an upload gets time in proportion to its size', async () => {
     const upload = (length: number) =>
-      open(port, `POST /api/print-orders/upload-file HTTP/1.1\r\nHost: shop\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n--b\r\n`);
+      open(
+        port,
+        `POST /api/print-orders/upload-file HTTP/1.1\r\nHost: shop\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n--b\r\n`,
+      );
     const small = upload(500);
     const large = upload(5000);
     await sleep(1300);

@@ -19,12 +19,15 @@ export function uploadDeadlineMs(bytes: number, deadlines: BodyDeadlines = BODY_
 
 /** The HTTP server with Node's own timeouts; the whole-request one is the largest upload's deadline. */
 export function createHttpServer(handler: RequestListener, deadlines: BodyDeadlines): Server {
-  const server = createServer({
-    headersTimeout: deadlines.headersMs,
-    requestTimeout: Math.max(deadlines.headersMs, uploadDeadlineMs(MAX_UPLOAD_BYTES, deadlines)),
-    connectionsCheckingInterval: Math.min(1_000, deadlines.headersMs),
-    keepAliveTimeout: KEEP_ALIVE_MS,
-  }, handler);
+  const server = createServer(
+    {
+      headersTimeout: deadlines.headersMs,
+      requestTimeout: Math.max(deadlines.headersMs, uploadDeadlineMs(MAX_UPLOAD_BYTES, deadlines)),
+      connectionsCheckingInterval: Math.min(1_000, deadlines.headersMs),
+      keepAliveTimeout: KEEP_ALIVE_MS,
+    },
+    handler,
+  );
   server.setTimeout(IDLE_SOCKET_MS);
   return server;
 }

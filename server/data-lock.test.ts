@@ -34,7 +34,16 @@ interface Server {
 async function startServer(waitSeconds: number): Promise<Server> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, UPLOAD_DIR: join(dir, 'uploads'), DATABASE_URL: '', LOG_LEVEL: 'warn', DATA_LOCK_WAIT_S: String(waitSeconds) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      DATA_LOCK_WAIT_S: String(waitSeconds),
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   started.push(child);

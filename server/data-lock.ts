@@ -58,7 +58,9 @@ function isStale(found: { holder: Holder | null; touchedMs: number }): boolean {
 }
 
 const describe = (dir: string, holder: Holder | null) =>
-  holder ? `DATA_DIR ${dir} is in use by process ${holder.pid} on ${holder.host} (since ${holder.since})` : `DATA_DIR ${dir} is in use by another process`;
+  holder
+    ? `DATA_DIR ${dir} is in use by process ${holder.pid} on ${holder.host} (since ${holder.since})`
+    : `DATA_DIR ${dir} is in use by another process`;
 
 /**
  * Takes the folder's lock, waiting up to `waitMs` for a holder that is shutting down; `onWait`
@@ -86,7 +88,8 @@ export async function lockDataDir(dir: string, waitMs: number, onWait: (message:
       continue;
     }
     if (!found) continue;
-    if (Date.now() >= deadline) throw new DataDirBusy(`${describe(dir, found.holder)}; stop it before starting another server on this folder`);
+    if (Date.now() >= deadline)
+      throw new DataDirBusy(`${describe(dir, found.holder)}; stop it before starting another server on this folder`);
     if (!told) onWait(`${describe(dir, found.holder)}; waiting up to ${Math.round(waitMs / 1000)} s for it to stop`);
     told = true;
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));

@@ -64,7 +64,16 @@ export function wrapPglite(lite: PGliteInterface): Db {
  * default 128 MB of shared buffers (plus 64 MB for index builds) is what grows it past its
  * 128 MB floor; the shop's tables fit in far less, and the files stay in the system's file cache.
  */
-export const PGLITE_MEMORY_SETTINGS = ['-c', 'shared_buffers=16MB', '-c', 'maintenance_work_mem=16MB', '-c', 'temp_buffers=2MB', '-c', 'wal_buffers=1MB'];
+export const PGLITE_MEMORY_SETTINGS = [
+  '-c',
+  'shared_buffers=16MB',
+  '-c',
+  'maintenance_work_mem=16MB',
+  '-c',
+  'temp_buffers=2MB',
+  '-c',
+  'wal_buffers=1MB',
+];
 
 /** A new folder is created by a short process of its own: creating it takes some 500 MB that the shop would keep. */
 function createFolder(dataDir: string): void {
@@ -84,8 +93,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 const pgTypes = {
-  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === 20 ? toNumber : pg.types.getTypeParser(oid, format as 'text'),
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 ? toNumber : pg.types.getTypeParser(oid, format as 'text')),
 };
 
 /** Channels are named per schema so that tests sharing one server do not hear each other. */

@@ -29,12 +29,17 @@ describe('the deployment files', () => {
     expect({ unread, undocumented }).toEqual({ unread: [], undocumented: [] });
   });
 
-  it('ask for every value they use in the example settings, and explain the ones that are not the shop\'s', () => {
+  it("ask for every value they use in the example settings, and explain the ones that are not the shop's", () => {
     const asked = new Set(exampleNames(read('deploy/.env.example')));
     expect(referenced(compose).filter((name) => !asked.has(name))).toEqual([]);
     const others = [...asked].filter((name) => !shop.includes(name));
     expect(others.filter((name) => !deployReadme.includes(`\`${name}\``))).toEqual([]);
-    expect(read('deploy/Caddyfile').match(/\{\$([A-Z_]+)\}/g)?.map((m) => m.slice(2, -1)).filter((name) => !asked.has(name))).toEqual([]);
+    expect(
+      read('deploy/Caddyfile')
+        .match(/\{\$([A-Z_]+)\}/g)
+        ?.map((m) => m.slice(2, -1))
+        .filter((name) => !asked.has(name)),
+    ).toEqual([]);
   });
 
   it('have no secret written into them', () => {

@@ -53,7 +53,11 @@ describe('shop events', () => {
     const resets: boolean[] = [];
     events.onReset(() => resets.push(events.live));
     const listeners = async () =>
-      (await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'shop-events' and query like $1", [`%${await schemaOf(db)}%`])).rows;
+      (
+        await db.query<{ pid: number }>("select pid from pg_stat_activity where application_name = 'shop-events' and query like $1", [
+          `%${await schemaOf(db)}%`,
+        ])
+      ).rows;
     for (const { pid } of await listeners()) await db.query('select pg_terminate_backend($1)', [pid]);
     await expect.poll(() => resets, { timeout: 3000 }).toEqual([false, true]);
     expect(await listeners()).toHaveLength(1);
@@ -72,10 +76,12 @@ describe('shop events', () => {
     const received: ShopEvent[] = [];
     theirs.subscribe((event) => received.push(event));
 
-    await db.transaction(async (tx) => {
-      await mine.publish({ topic: 'catalog', kind: 'rolled-back' }, tx);
-      throw new Error('roll back');
-    }).catch(() => {});
+    await db
+      .transaction(async (tx) => {
+        await mine.publish({ topic: 'catalog', kind: 'rolled-back' }, tx);
+        throw new Error('roll back');
+      })
+      .catch(() => {});
     const event = heard(theirs);
     await mine.publish({ topic: 'catalog', kind: 'changed' });
     expect(await event).toEqual({ topic: 'catalog', kind: 'changed' });

@@ -3,7 +3,11 @@
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, readonly detail: string, readonly headers: Record<string, string> = {}) {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(detail);
   }
 }
@@ -18,7 +22,10 @@ export async function readingMultipart<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (error) {
-    const known = error instanceof HttpError || (error as { code?: unknown }).code !== undefined || (error as { statusCode?: unknown }).statusCode !== undefined;
+    const known =
+      error instanceof HttpError ||
+      (error as { code?: unknown }).code !== undefined ||
+      (error as { statusCode?: unknown }).statusCode !== undefined;
     throw known ? error : badRequest(MULTIPART_DETAIL);
   }
 }
@@ -41,4 +48,5 @@ export function matchesEtag(ifNoneMatch: string | string[] | undefined, etag: st
   return given.split(',').some((tag) => opaque(tag) === opaque(etag));
 }
 
-export const iso = (value: unknown): string | null => (value instanceof Date ? value.toISOString() : value ? new Date(String(value)).toISOString() : null);
+export const iso = (value: unknown): string | null =>
+  value instanceof Date ? value.toISOString() : value ? new Date(String(value)).toISOString() : null;

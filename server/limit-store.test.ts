@@ -23,12 +23,17 @@ afterAll(async () => {
 async function limitedApp(on: Db, timeWindow: number): Promise<FastifyInstance> {
   const app = Fastify();
   await app.register(rateLimit, { global: false, store: postgresLimitStore(on) });
-  app.get('/order', { config: { rateLimit: { max: 3, timeWindow, keyGenerator: (req) => String(req.headers['x-customer']) } } }, async () => ({ ok: true }));
+  app.get(
+    '/order',
+    { config: { rateLimit: { max: 3, timeWindow, keyGenerator: (req) => String(req.headers['x-customer']) } } },
+    async () => ({ ok: true }),
+  );
   await app.ready();
   return app;
 }
 
-const press = (app: FastifyInstance, customer: string) => app.inject({ url: '/order', headers: { 'x-customer': customer } }).then((res) => res.statusCode);
+const press = (app: FastifyInstance, customer: string) =>
+  app.inject({ url: '/order', headers: { 'x-customer': customer } }).then((res) => res.statusCode);
 
 describe('rate limits counted in the database', () => {
   it('hold across two processes: three orders a window in all, whichever process takes them', async () => {
@@ -51,7 +56,9 @@ describe('rate limits counted in the database', () => {
 
   it('start again once the window has passed, and forget ended windows', async () => {
     const app = await limitedApp(db, 300);
-    expect([await press(app, 'dave'), await press(app, 'dave'), await press(app, 'dave'), await press(app, 'dave')]).toEqual([200, 200, 200, 429]);
+    expect([await press(app, 'dave'), await press(app, 'dave'), await press(app, 'dave'), await press(app, 'dave')]).toEqual([
+      200, 200, 200, 429,
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await press(app, 'dave')).toBe(200);
     await db.query("update rate_limits set reset_at = now() - interval '2 hours' where key like '%dave%'");
@@ -63,7 +70,9 @@ describe('rate limits counted in the database', () => {
     const Store = postgresLimitStore(db);
     const store = new Store({});
     const call = (method: 'incr' | 'read' | 'decr') =>
-      new Promise<{ current: number; ttl: number }>((resolve, reject) => store[method]?.('erin', (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3));
+      new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+        store[method]?.('erin', (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 3),
+      );
     expect((await call('read')).current).toBe(0);
     await call('incr');
     await call('incr');

@@ -52,6 +52,8 @@ export function postgresLimitStore(db: Db): FastifyRateLimitStoreCtor {
 
 /** Counters whose window ended an hour ago or more; answers how many went. */
 export async function forgetEndedLimits(db: Db): Promise<number> {
-  const { rows } = await db.query<{ n: number }>("with gone as (delete from rate_limits where reset_at < now() - interval '1 hour' returning 1) select count(*)::int as n from gone");
+  const { rows } = await db.query<{ n: number }>(
+    "with gone as (delete from rate_limits where reset_at < now() - interval '1 hour' returning 1) select count(*)::int as n from gone",
+  );
   return Number(rows[0]?.n ?? 0);
 }

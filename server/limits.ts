@@ -33,7 +33,12 @@ export async function registerLimits(app: FastifyInstance, limits: RateLimits, s
   const counters = Object.fromEntries(
     Object.entries(limits).map(([name, { max, windowMs }]) => [
       name,
-      app.createRateLimit({ max, timeWindow: windowMs, cache: KEYS_PER_LIMIT, keyGenerator: (req) => `${name}:${keys.get(req)}` } as Parameters<typeof app.createRateLimit>[0]),
+      app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        cache: KEYS_PER_LIMIT,
+        keyGenerator: (req) => `${name}:${keys.get(req)}`,
+      } as Parameters<typeof app.createRateLimit>[0]),
     ]),
   ) as Record<LimitName, ReturnType<typeof app.createRateLimit>>;
 

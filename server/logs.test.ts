@@ -14,9 +14,19 @@ afterAll(() => shop.close());
 describe('server log', () => {
   it('a failing query is logged by code and message, without its parameters or the body', async () => {
     const secret = 'Мой адрес: ул. Тестовая, 5, кв. 12';
-    const placed = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(alice), payload: { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' } });
+    const placed = await shop.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: bearer(alice),
+      payload: { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' },
+    });
     await shop.db.query(`alter table order_events add constraint refuses_one_text check (text is distinct from '${secret}')`);
-    const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.json().id}/messages`, headers: bearer(alice), payload: { text: secret } });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `/api/orders/${placed.json().id}/messages`,
+      headers: bearer(alice),
+      payload: { text: secret },
+    });
     expect(res.statusCode).toBe(500);
     const failure = shop.logLines.find((line) => line.includes('request failed'));
     expect(JSON.parse(failure ?? '{}').err).toMatchObject({ code: '23514', message: expect.stringContaining('refuses_one_text') });
@@ -25,12 +35,18 @@ describe('server log', () => {
 
   it('sees every request the suite makes', () => {
     const urls = shop.logLines.map((line) => JSON.parse(line).url).filter(Boolean);
-    expect(urls).toEqual(expect.arrayContaining(['/api/auth/telegram', '/api/orders', expect.stringMatching(/^\/api\/orders\/\d+\/messages$/)]));
+    expect(urls).toEqual(
+      expect.arrayContaining(['/api/auth/telegram', '/api/orders', expect.stringMatching(/^\/api\/orders\/\d+\/messages$/)]),
+    );
   });
 
   it.each([
     ['a JSON order', { delivery_address: 'ул. Навои, 1', comment: 'Позвоните', items: [] }, ['ул. Навои, 1', 'Позвоните']],
-    ['Mini App launch data', `init_data=${encodeURIComponent(`user=${encodeURIComponent(JSON.stringify({ id: 1, first_name: 'Алиса', username: 'alice_w' }))}&hash=ab`)}`, ['Алиса', 'alice_w']],
+    [
+      'Mini App launch data',
+      `init_data=${encodeURIComponent(`user=${encodeURIComponent(JSON.stringify({ id: 1, first_name: 'Алиса', username: 'alice_w' }))}&hash=ab`)}`,
+      ['Алиса', 'alice_w'],
+    ],
     ['a Login Widget answer', 'id=1&first_name=Maria%20X&hash=ab', ['Maria X']],
   ])('knows the customer texts in %s', (_name, payload, texts) => {
     expect(customerTexts(payload)).toEqual(texts);

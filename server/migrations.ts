@@ -292,7 +292,9 @@ export async function migrate(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     // Several server processes may start together on one database: one migrates, the others wait.
     await tx.query('select pg_advisory_xact_lock(7201)');
-    await tx.query('create table if not exists schema_migrations (version int primary key, name text not null, applied_at timestamptz not null default now())');
+    await tx.query(
+      'create table if not exists schema_migrations (version int primary key, name text not null, applied_at timestamptz not null default now())',
+    );
     const { rows } = await tx.query<{ version: number }>('select version from schema_migrations');
     const applied = new Set(rows.map((row) => Number(row.version)));
     for (const migration of MIGRATIONS) {

@@ -36,7 +36,10 @@ describe('kept answers', () => {
       const ask = (headers: Record<string, string>) => shop.app.inject({ url, headers: { ...bearer(alice), ...headers } });
       const plain = await ask({});
       expect(plain.statusCode).toBe(200);
-      for (const [asked, encoding] of [['gzip', 'gzip'], ['gzip, deflate, br', 'br']] as const) {
+      for (const [asked, encoding] of [
+        ['gzip', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+      ] as const) {
         const answer = await ask({ 'accept-encoding': asked });
         expect(answer.headers['content-encoding']).toBe(encoding);
         expect(decoders[encoding]?.(answer.rawPayload).toString()).toBe(plain.body);

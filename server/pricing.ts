@@ -31,7 +31,8 @@ export interface PricedOrder {
 function priceLine(product: ProductRecord, line: OrderLineInput): PricedLine {
   const hasVariation = line.variation_id !== undefined && line.variation_id !== null;
   const variation = hasVariation ? product.variations.find((v) => v.id === line.variation_id) : undefined;
-  if (hasVariation && !variation) throw badRequest(`Вариация ${String(line.variation_id).slice(0, 40)} товара «${product.name}» недоступна`);
+  if (hasVariation && !variation)
+    throw badRequest(`Вариация ${String(line.variation_id).slice(0, 40)} товара «${product.name}» недоступна`);
   if (!hasVariation && product.variations.length > 0) throw badRequest(`Выберите вариацию товара «${product.name}»`);
   const held = { price: product.price, sale_price: product.sale_price, price_tiers: product.price_tiers as PriceTiers };
   const unitPrice = getUnitPrice(held, line.quantity, variation ? { price: variation.price } : null);

@@ -16,7 +16,12 @@ const printOrder = (fields: object) => ({ service_type: 'DTF', width_cm: 10, hei
 describe('a refused customer call names the field in Russian and what it allows', () => {
   it.each([
     ['quantity 0', '/api/orders', order({ items: [{ ...line, quantity: 0 }] }), 'Количество: от 1 до 10 000'],
-    ['quantity 20 000 on a second line', '/api/orders', order({ items: [line, { ...line, quantity: 20_000 }] }), 'Количество: от 1 до 10 000'],
+    [
+      'quantity 20 000 on a second line',
+      '/api/orders',
+      order({ items: [line, { ...line, quantity: 20_000 }] }),
+      'Количество: от 1 до 10 000',
+    ],
     ['fractional quantity', '/api/orders', order({ items: [{ ...line, quantity: 2.5 }] }), 'Количество: от 1 до 10 000'],
     ['quantity as text', '/api/orders', order({ items: [{ ...line, quantity: '2' }] }), 'Количество: от 1 до 10 000'],
     ['no items', '/api/orders', order({ items: [] }), 'Товары: от 1 до 200 позиций'],
@@ -32,10 +37,20 @@ describe('a refused customer call names the field in Russian and what it allows'
     ['print width 6000', '/api/print-orders', printOrder({ width_cm: 6000 }), 'Ширина (см): от 1 до 5 000'],
     ['print height 0', '/api/print-orders', printOrder({ height_cm: 0 }), 'Высота (см): от 1 до 5 000'],
     ['unknown print service', '/api/print-orders', printOrder({ service_type: 'LASER' }), 'Услуга: одно из значений DTF, UVDTF, VINYL'],
-    ['print comment too long', '/api/print-orders', printOrder({ client_comment: 'я'.repeat(2001) }), 'Комментарий: не больше 2 000 символов'],
+    [
+      'print comment too long',
+      '/api/print-orders',
+      printOrder({ client_comment: 'я'.repeat(2001) }),
+      'Комментарий: не больше 2 000 символов',
+    ],
     ['negative confirmed price', '/api/print-orders/1/confirm', { final_price: -1 }, 'Цена: от 0 до 1 000 000 000 000'],
     ['extra field in a confirmation', '/api/print-orders/1/confirm', { price: 5 }, 'Лишнее поле «price»'],
-    ['cart check of 501 ids', '/api/products/validate-cart', Array.from({ length: 501 }, (_, i) => i + 1), 'Данные запроса: не больше 500 позиций'],
+    [
+      'cart check of 501 ids',
+      '/api/products/validate-cart',
+      Array.from({ length: 501 }, (_, i) => i + 1),
+      'Данные запроса: не больше 500 позиций',
+    ],
   ])('%s', async (_name, url, payload, detail) => {
     const res = await shop.app.inject({ method: 'POST', url, headers: bearer(alice), payload: payload as object });
     expect(res.statusCode).toBe(400);

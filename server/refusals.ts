@@ -67,13 +67,17 @@ function fieldName(segment: string | undefined): string {
 
 /** The last named step of a path such as /items/0/quantity. */
 function lastField(instancePath: string): string | undefined {
-  return instancePath.split('/').filter((step) => step !== '' && !/^\d+$/.test(step)).pop();
+  return instancePath
+    .split('/')
+    .filter((step) => step !== '' && !/^\d+$/.test(step))
+    .pop();
 }
 
 function allowed(schema: Schema): string | null {
   if (schema.anyOf) return allowedOfUnion(schema.anyOf);
   if (schema.const !== undefined) return `только ${String(schema.const)}`;
-  if (schema.type === 'integer' || schema.type === 'number') return schema.minimum === undefined && schema.maximum === undefined ? 'число' : null;
+  if (schema.type === 'integer' || schema.type === 'number')
+    return schema.minimum === undefined && schema.maximum === undefined ? 'число' : null;
   if (schema.type === 'string') return schema.maxLength === undefined ? (schema.pattern ? 'неверный формат' : 'текст') : null;
   if (schema.type === 'array') return schema.maxItems === undefined ? 'список' : null;
   if (schema.type === 'boolean') return 'да или нет';
@@ -82,7 +86,8 @@ function allowed(schema: Schema): string | null {
 
 function allowedOfUnion(members: Schema[]): string | null {
   const values = members.filter((member) => member.type !== 'null');
-  if (values.length > 0 && values.every((member) => member.const !== undefined)) return `одно из значений ${values.map((member) => String(member.const)).join(', ')}`;
+  if (values.length > 0 && values.every((member) => member.const !== undefined))
+    return `одно из значений ${values.map((member) => String(member.const)).join(', ')}`;
   return values.length === 1 && values[0] ? allowed(values[0]) : 'недопустимое значение';
 }
 

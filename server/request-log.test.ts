@@ -20,7 +20,15 @@ async function logLinesOf(requestLog: boolean, urls: string[]): Promise<Record<s
 
 describe('request log', () => {
   it.each([
-    [true, ['/api/categories', '/nowhere?auth_token=secret', '/broken'], [['/api/categories', 200, 30], ['/nowhere', 404, 30], ['/broken', 500, 50]]],
+    [
+      true,
+      ['/api/categories', '/nowhere?auth_token=secret', '/broken'],
+      [
+        ['/api/categories', 200, 30],
+        ['/nowhere', 404, 30],
+        ['/broken', 500, 50],
+      ],
+    ],
     [false, ['/api/categories', '/nowhere', '/broken'], [['/broken', 500, 50]]],
   ])('REQUEST_LOG on = %s: one line per request, failures always, never a query', async (on, urls, expected) => {
     const lines = await logLinesOf(on, urls);

@@ -36,10 +36,16 @@ function expectSecurityHeaders(headers: Record<string, unknown>): void {
 }
 
 const headersOf = (answer: string): Record<string, string> =>
-  Object.fromEntries(answer.split('\r\n\r\n')[0]!.split('\r\n').slice(1).map((line) => {
-    const at = line.indexOf(':');
-    return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
-  }));
+  Object.fromEntries(
+    answer
+      .split('\r\n\r\n')[0]!
+      .split('\r\n')
+      .slice(1)
+      .map((line) => {
+        const at = line.indexOf(':');
+        return [line.slice(0, at).toLowerCase(), line.slice(at + 1).trim()];
+      }),
+  );
 
 describe('security headers', () => {
   it.each([
@@ -55,9 +61,24 @@ describe('security headers', () => {
 
   it.each([
     ['headers too large', `GET / HTTP/1.1\r\nHost: shop\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Слишком большие заголовки запроса'],
-    ['an address that is not valid percent-encoding', 'GET /api/%zz HTTP/1.1\r\nHost: shop\r\nConnection: close\r\n\r\n', 400, 'Некорректный адрес запроса'],
-    ['two different Content-Length headers', 'POST /api/orders HTTP/1.1\r\nHost: shop\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}', 400, 'Противоречивые заголовки длины запроса'],
-    ['Content-Length beside chunked transfer', 'POST /api/orders HTTP/1.1\r\nHost: shop\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, 'Некорректная передача тела запроса'],
+    [
+      'an address that is not valid percent-encoding',
+      'GET /api/%zz HTTP/1.1\r\nHost: shop\r\nConnection: close\r\n\r\n',
+      400,
+      'Некорректный адрес запроса',
+    ],
+    [
+      'two different Content-Length headers',
+      'POST /api/orders HTTP/1.1\r\nHost: shop\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}',
+      400,
+      'Противоречивые заголовки длины запроса',
+    ],
+    [
+      'Content-Length beside chunked transfer',
+      'POST /api/orders HTTP/1.1\r\nHost: shop\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+      'Некорректная передача тела запроса',
+    ],
   ])('on the early refusal of %s', async (_name, request, status, detail) => {
     const answer = await rawRequest(request);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));

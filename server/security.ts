@@ -77,7 +77,9 @@ function refuseOnSocket(error: NodeJS.ErrnoException, socket: Socket): void {
       'Content-Length': String(Buffer.byteLength(body)),
       Connection: 'close',
     };
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}`).join('\r\n');
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}`)
+      .join('\r\n');
     socket.write(`HTTP/1.1 ${status} ${reason}\r\n${head}\r\n\r\n${body}`);
   }
   socket.destroy();

@@ -10,7 +10,12 @@ beforeAll(async () => {
   vi.stubEnv('SHOP_URL', address);
   vi.stubEnv('STAFF_TOKEN', STAFF_TOKEN);
   const token = await signIn(shop.app, ALICE);
-  const created = await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'VINYL', width_cm: 20, height_cm: 50, quantity: 2 } });
+  const created = await shop.app.inject({
+    method: 'POST',
+    url: '/api/print-orders',
+    headers: bearer(token),
+    payload: { service_type: 'VINYL', width_cm: 20, height_cm: 50, quantity: 2 },
+  });
   printId = created.json().id;
 });
 afterAll(async () => {

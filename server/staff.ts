@@ -121,7 +121,11 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
   },
   'import-catalog': async (args) => {
     const yes = args.includes('--yes');
-    const [file] = need(args.filter((arg) => arg !== '--yes'), 1, 'import-catalog FILE [--yes]');
+    const [file] = need(
+      args.filter((arg) => arg !== '--yes'),
+      1,
+      'import-catalog FILE [--yes]',
+    );
     let data: unknown;
     try {
       data = JSON.parse(readFileSync(file as string, 'utf8'));
@@ -129,9 +133,12 @@ const commands: Record<string, (args: string[]) => Promise<void>> = {
       throw new CommandError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
     }
     const { summary } = (await (await call('PUT', '/catalog?dry_run=true', data)).json()) as { summary: ImportSummary };
-    for (const [what, counts] of Object.entries(summary)) console.log(`${what}: ${counts.added} added, ${counts.changed} changed, ${counts.removed} removed`);
+    for (const [what, counts] of Object.entries(summary))
+      console.log(`${what}: ${counts.added} added, ${counts.changed} changed, ${counts.removed} removed`);
     if (summary.products.removed > 0 && !yes) {
-      throw new CommandError(`the import would remove ${summary.products.removed} products; nothing changed. Run again with --yes to import and remove them`);
+      throw new CommandError(
+        `the import would remove ${summary.products.removed} products; nothing changed. Run again with --yes to import and remove them`,
+      );
     }
     await json(await call('PUT', `/catalog${yes ? '?allow_removal=true' : ''}`, data));
   },
@@ -181,7 +188,11 @@ export async function runStaffCommand(argv: string[]): Promise<number> {
     await command(args);
     return 0;
   } catch (error) {
-    console.error(error instanceof CommandError || error instanceof ConfigError ? error.message : `cannot reach the shop at ${shopUrl()}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      error instanceof CommandError || error instanceof ConfigError
+        ? error.message
+        : `cannot reach the shop at ${shopUrl()}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return 1;
   }
 }

@@ -31,9 +31,13 @@ export const withoutControlCharacters = (text: string): string => text.replace(C
 export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     if (req.routeOptions.config.signedBody) return;
-    for (const [where, value] of [['', req.body], ['?', req.query]] as const) {
+    for (const [where, value] of [
+      ['', req.body],
+      ['?', req.query],
+    ] as const) {
       const at = controlCharacterAt(value);
-      if (at !== null) throw badRequest(`Недопустимый управляющий символ в поле ${where}${withoutControlCharacters(at).slice(0, 80) || 'запроса'}`);
+      if (at !== null)
+        throw badRequest(`Недопустимый управляющий символ в поле ${where}${withoutControlCharacters(at).slice(0, 80) || 'запроса'}`);
     }
   });
 }

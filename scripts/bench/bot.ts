@@ -25,7 +25,14 @@ export async function runBotBench(): Promise<void> {
     logger: false,
     botToken: telegram.token,
     telegram: { ...base.telegram, managerChatId: telegram.managerChatId, publicUrl: 'https://shop.example', apiUrl: telegram.url },
-    rateLimits: { signIn: unlimited, signInFailed: unlimited, order: unlimited, message: unlimited, upload: unlimited, staffFailed: unlimited },
+    rateLimits: {
+      signIn: unlimited,
+      signInFailed: unlimited,
+      order: unlimited,
+      message: unlimited,
+      upload: unlimited,
+      staffFailed: unlimited,
+    },
   });
   await app.ready();
   const signIn = await app.inject({ method: 'POST', url: '/api/auth/telegram', payload: { init_data: telegram.launchData(CUSTOMER) } });
@@ -36,7 +43,13 @@ export async function runBotBench(): Promise<void> {
       method: 'POST',
       url: '/api/orders',
       headers: { authorization: `Bearer ${token}` },
-      payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null },
+      payload: {
+        items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
+        delivery_method: 'pickup',
+        payment_method: 'cash',
+        delivery_address: null,
+        comment: null,
+      },
     });
     const answered = performance.now();
     const number = String(answer.json().order_number);
@@ -48,5 +61,11 @@ export async function runBotBench(): Promise<void> {
   await telegram.close();
   const detail = `${ORDERS} orders one after another, embedded database, worst ${Math.max(...delays).toFixed(1)} ms`;
   console.log('\nThe bot');
-  printFigure({ name: "order to the manager's notice at the Telegram stand-in (median)", value: median(delays), budget: BUDGET_MS, unit: 'ms', detail });
+  printFigure({
+    name: "order to the manager's notice at the Telegram stand-in (median)",
+    value: median(delays),
+    budget: BUDGET_MS,
+    unit: 'ms',
+    detail,
+  });
 }

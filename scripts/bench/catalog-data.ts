@@ -10,7 +10,12 @@ const KINDS = ['Футболка', 'Худи', 'Свитшот', 'Лонгсли
 const FITS = ['оверсайз', 'классическая', 'приталенная', 'детская', 'базовая'];
 const COLORS = ['Белый', 'Чёрный', 'Красный', 'Синий', 'Бежевый'];
 const SIZES = ['S', 'M', 'L', 'XL', 'XXL'];
-const PICTURES = ['/img/demo/cap-black-retro.svg', '/img/demo/cap-white-retro.svg', '/img/demo/bag-beige-palm.svg', '/img/demo/apron-black-geo.svg'];
+const PICTURES = [
+  '/img/demo/cap-black-retro.svg',
+  '/img/demo/cap-white-retro.svg',
+  '/img/demo/bag-beige-palm.svg',
+  '/img/demo/apron-black-geo.svg',
+];
 
 interface CategoryRecord {
   id: number;
@@ -44,7 +49,12 @@ function leafIds(categories: CategoryRecord[]): number[] {
 
 function variations(productId: number, price: number): unknown[] {
   return SIZES.slice(0, 3).flatMap((size, s) =>
-    COLORS.slice(0, 2).map((color, c) => ({ id: productId * 10 + s * 2 + c, name: `${size} / ${color}`, attributes: { size, color }, price: price + s * 5000 })),
+    COLORS.slice(0, 2).map((color, c) => ({
+      id: productId * 10 + s * 2 + c,
+      name: `${size} / ${color}`,
+      attributes: { size, color },
+      price: price + s * 5000,
+    })),
   );
 }
 
@@ -76,7 +86,6 @@ export function generateProducts(categories: CategoryRecord[], count = PRODUCT_C
     return product(id, categoryId as number);
   });
 }
-
 
 function flatCategories(categories: CategoryRecord[]): { id: number; parent_id: number | null; name: string }[] {
   return categories.flatMap((c) => [{ id: c.id, parent_id: c.parent_id, name: c.name }, ...flatCategories(c.children)]);

@@ -17,7 +17,15 @@ interface Timings {
 }
 
 async function bundleBenchPage(): Promise<string> {
-  const result = await build({ entryPoints: ['scripts/bench/catalog-page.ts'], bundle: true, write: false, format: 'iife', target: ['es2020'], charset: 'utf8', logLevel: 'warning' });
+  const result = await build({
+    entryPoints: ['scripts/bench/catalog-page.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: ['es2020'],
+    charset: 'utf8',
+    logLevel: 'warning',
+  });
   return result.outputFiles[0]?.text ?? '';
 }
 
@@ -38,7 +46,10 @@ async function measure(chromiumPath: string, count: number): Promise<Timings> {
     const page = await context.newPage();
     await page.goto(shop.url);
     await page.waitForFunction(() => 'benchCatalog' in window);
-    return await page.evaluate(([rounds, products]) => (window as unknown as { benchCatalog: (n: number, c: number) => Timings }).benchCatalog(rounds, products), [ROUNDS, count] as const);
+    return await page.evaluate(
+      ([rounds, products]) => (window as unknown as { benchCatalog: (n: number, c: number) => Timings }).benchCatalog(rounds, products),
+      [ROUNDS, count] as const,
+    );
   } finally {
     await browser.close();
     await shop.stop();

@@ -9,7 +9,6 @@ import { noteInboxArrivals, openConsole } from '../../e2e/staff-steps';
 import { customerToken, placeOrderFor } from '../../e2e/telegram-steps';
 import { KB, median, printFigure } from './figures';
 
-
 const ORDERS = 10;
 
 /** The built console script under its hashed name, as the build's manifest names it. */
@@ -35,7 +34,9 @@ export async function runConsoleBench(chromiumPath: string | null): Promise<void
       return;
     }
     const [desk, orders] = await Promise.all([startShop({ DATABASE_URL: url }), startShop({ DATABASE_URL: url })]);
-    await measureInbox(browser, desk, orders, 'across two processes on PostgreSQL').finally(() => Promise.all([desk.stop(), orders.stop()]));
+    await measureInbox(browser, desk, orders, 'across two processes on PostgreSQL').finally(() =>
+      Promise.all([desk.stop(), orders.stop()]),
+    );
   } finally {
     await browser.close();
   }
@@ -54,5 +55,11 @@ async function measureInbox(browser: Browser, desk: RunningShop, orders: Running
     delays.push((await arrivals())[`#order/${order.id}`]! - answeredAt);
   }
   await opened.context.close();
-  printFigure({ name: `new order to the open inbox, ${where}, median`, value: median(delays), budget: 2000, unit: 'ms', detail: `${ORDERS} orders, slowest ${Math.max(...delays)} ms` });
+  printFigure({
+    name: `new order to the open inbox, ${where}, median`,
+    value: median(delays),
+    budget: 2000,
+    unit: 'ms',
+    detail: `${ORDERS} orders, slowest ${Math.max(...delays)} ms`,
+  });
 }

@@ -23,7 +23,9 @@ export function printFigure(figure: Figure): void {
   const within = figure.atLeast ? figure.value >= figure.budget : figure.value <= figure.budget;
   const relation = figure.atLeast ? 'at least' : 'budget';
   const detail = figure.detail ? `  (${figure.detail})` : '';
-  console.log(`${within ? 'PASS' : 'OVER'}  ${figure.name}: ${formatValue(figure.value, figure.unit)}, ${relation} ${formatValue(figure.budget, figure.unit)}${detail}`);
+  console.log(
+    `${within ? 'PASS' : 'OVER'}  ${figure.name}: ${formatValue(figure.value, figure.unit)}, ${relation} ${formatValue(figure.budget, figure.unit)}${detail}`,
+  );
 }
 
 /** The middle value; NaN for no values, which prints as OVER. */

@@ -25,7 +25,11 @@ new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__
 async function importCatalog(shop: RunningShop, count: number): Promise<number> {
   const body = JSON.stringify(generateImport(count));
   const started = performance.now();
-  const answer = await fetch(`${shop.url}/api/staff/catalog`, { method: 'PUT', headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' }, body });
+  const answer = await fetch(`${shop.url}/api/staff/catalog`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${TEST_STAFF_TOKEN}`, 'Content-Type': 'application/json' },
+    body,
+  });
   if (!answer.ok) throw new Error(`import of ${count} products: ${answer.status} ${await answer.text()}`);
   return performance.now() - started;
 }
@@ -43,8 +47,12 @@ async function open(context: BrowserContext, url: string): Promise<Open> {
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   const result = await page.evaluate(() => {
     const win = window as unknown as { __firstCardsAt?: number; __longTasks: [number, number][] };
-    const arrival = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/products')) as PerformanceResourceTiming | undefined;
-    const after = win.__longTasks.filter(([start, duration]) => start + duration >= (arrival?.responseEnd ?? 0)).map(([, duration]) => duration);
+    const arrival = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/products')) as
+      | PerformanceResourceTiming
+      | undefined;
+    const after = win.__longTasks
+      .filter(([start, duration]) => start + duration >= (arrival?.responseEnd ?? 0))
+      .map(([, duration]) => duration);
     return { firstCards: win.__firstCardsAt ?? Number.NaN, longestAfterArrival: Math.max(0, ...after) };
   });
   await page.close();
@@ -70,12 +78,31 @@ async function measureSize(browser: Browser, size: (typeof SIZES)[number]): Prom
     const label = `${size.products.toLocaleString('en').replace(/,/g, ' ')} products`;
     const list = (opens: Open[]) => opens.map((o) => (o.firstCards / 1000).toFixed(2)).join(', ');
     const coldCards = median(cold.map((o) => o.firstCards));
-    if (size.cold === null) console.log(`      slow 4G, first open, ${label}: first cards ${(coldCards / 1000).toFixed(2)} s  (${list(cold)})`);
-    else printFigure({ name: `slow 4G, first open, ${label}: first cards`, value: coldCards, budget: size.cold, unit: 's', detail: `median of ${cold.length}: ${list(cold)}` });
-    printFigure({ name: `slow 4G, repeat open, ${label}: first cards`, value: median(repeat.map((o) => o.firstCards)), budget: REPEAT_BUDGET, unit: 's', detail: `median of ${repeat.length}: ${list(repeat)}` });
+    if (size.cold === null)
+      console.log(`      slow 4G, first open, ${label}: first cards ${(coldCards / 1000).toFixed(2)} s  (${list(cold)})`);
+    else
+      printFigure({
+        name: `slow 4G, first open, ${label}: first cards`,
+        value: coldCards,
+        budget: size.cold,
+        unit: 's',
+        detail: `median of ${cold.length}: ${list(cold)}`,
+      });
+    printFigure({
+      name: `slow 4G, repeat open, ${label}: first cards`,
+      value: median(repeat.map((o) => o.firstCards)),
+      budget: REPEAT_BUDGET,
+      unit: 's',
+      detail: `median of ${repeat.length}: ${list(repeat)}`,
+    });
     if (size.products === 50_000) {
       const longest = Math.max(...cold.map((o) => o.longestAfterArrival), ...repeat.map((o) => o.longestAfterArrival));
-      printFigure({ name: `longest task after the catalogue arrived, ${label}, 4× CPU`, value: longest, budget: LONG_TASK_BUDGET, unit: 'ms' });
+      printFigure({
+        name: `longest task after the catalogue arrived, ${label}, 4× CPU`,
+        value: longest,
+        budget: LONG_TASK_BUDGET,
+        unit: 'ms',
+      });
     }
   } finally {
     await shop.stop();

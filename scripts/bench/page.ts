@@ -12,7 +12,11 @@ import { formatValue, KB, median, printFigure, type Figure } from './figures';
 import { CARDS_SELECTOR, CHROME_FLAGS, OUTSIDE_HOSTS, throttle, WATCH_FOR_CARDS } from './slow-phone';
 
 const SCRIPTS_DIR = 'public/js';
-const styleSheet = (): string => join('public', (JSON.parse(readFileSync('public/build.json', 'utf8')) as { files: Record<string, string> }).files['styles.css'] ?? 'styles.css');
+const styleSheet = (): string =>
+  join(
+    'public',
+    (JSON.parse(readFileSync('public/build.json', 'utf8')) as { files: Record<string, string> }).files['styles.css'] ?? 'styles.css',
+  );
 const RUNS = 5;
 
 const gzippedSize = (path: string): number => gzipSync(readFileSync(path)).length;
@@ -33,8 +37,20 @@ function scriptSizes(): Figure[] {
   const sum = (names: string[], size: (path: string) => number) => names.reduce((total, name) => total + size(join(SCRIPTS_DIR, name)), 0);
   const detail = files.map((name) => `${name} ${formatValue(brotliSize(join(SCRIPTS_DIR, name)), 'KB')}`).join(', ');
   return [
-    { name: "the customer's scripts for every screen, in brotli as browsers ask", value: sum(customer, brotliSize), budget: 30 * KB, unit: 'KB', detail },
-    { name: "the customer's scripts for every screen, gzipped", value: sum(customer, gzippedSize), budget: 36 * KB, unit: 'KB', detail: 'for a browser without brotli' },
+    {
+      name: "the customer's scripts for every screen, in brotli as browsers ask",
+      value: sum(customer, brotliSize),
+      budget: 30 * KB,
+      unit: 'KB',
+      detail,
+    },
+    {
+      name: "the customer's scripts for every screen, gzipped",
+      value: sum(customer, gzippedSize),
+      budget: 36 * KB,
+      unit: 'KB',
+      detail: 'for a browser without brotli',
+    },
   ];
 }
 
@@ -65,7 +81,8 @@ async function measureColdLoad(browser: Browser, shop: RunningShop): Promise<Loa
   return times;
 }
 
-const runsDetail = (values: number[]): string => `median of ${values.length} cold loads: ${values.map((v) => formatValue(v, 's')).join(', ')}`;
+const runsDetail = (values: number[]): string =>
+  `median of ${values.length} cold loads: ${values.map((v) => formatValue(v, 's')).join(', ')}`;
 
 async function loadTimes(chromiumPath: string, shop: RunningShop): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROME_FLAGS.filter((flag) => flag !== '--headless=new') });
@@ -80,7 +97,13 @@ async function loadTimes(chromiumPath: string, shop: RunningShop): Promise<Figur
   const contentful = runs.map((run) => run.firstContentfulPaint);
   return [
     { name: 'slow 4G, 4× CPU: first recommended cards', value: median(cards), budget: 1600, unit: 's', detail: runsDetail(cards) },
-    { name: 'slow 4G, 4× CPU: first paint of the home page', value: median(paints), budget: 1500, unit: 's', detail: `${runsDetail(paints)}; first contentful paint ${formatValue(median(contentful), 's')}` },
+    {
+      name: 'slow 4G, 4× CPU: first paint of the home page',
+      value: median(paints),
+      budget: 1500,
+      unit: 's',
+      detail: `${runsDetail(paints)}; first contentful paint ${formatValue(median(contentful), 's')}`,
+    },
   ];
 }
 
@@ -90,7 +113,13 @@ const LIGHTHOUSE_CATEGORIES = [
   { id: 'best-practices', name: 'best practices' },
 ];
 
-const METRIC_AUDITS = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'];
+const METRIC_AUDITS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'speed-index',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+];
 
 type LighthouseResult = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 
@@ -117,7 +146,10 @@ function metricsDetail(lhr: LighthouseResult): string {
 
 async function lighthouseScores(chromiumPath: string, shop: RunningShop): Promise<Figure[]> {
   const asRoot = process.getuid?.() === 0;
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: asRoot ? [...CHROME_FLAGS, '--no-sandbox'] : CHROME_FLAGS });
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: asRoot ? [...CHROME_FLAGS, '--no-sandbox'] : CHROME_FLAGS,
+  });
   try {
     const result = await lighthouse(`${shop.url}/`, {
       port: chrome.port,
@@ -131,12 +163,20 @@ async function lighthouseScores(chromiumPath: string, shop: RunningShop): Promis
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const errored = erroredAudits(lhr);
-    if (errored.length > 0) console.log(`note  Lighthouse diagnostics that could not run here (they carry no score): ${errored.join(', ')}`);
+    if (errored.length > 0)
+      console.log(`note  Lighthouse diagnostics that could not run here (they carry no score): ${errored.join(', ')}`);
     return LIGHTHOUSE_CATEGORIES.map(({ id, name }) => {
       const lost = lostPoints(lhr, id);
       const metrics = id === 'performance' ? metricsDetail(lhr) : '';
       const detail = [metrics, lost && `lost on: ${lost}`].filter(Boolean).join('; ');
-      return { name: `Lighthouse ${lhr.lighthouseVersion} ${name}`, value: (lhr.categories[id]?.score ?? 0) * 100, budget: id === 'performance' ? 100 : 98, unit: '', atLeast: true, detail };
+      return {
+        name: `Lighthouse ${lhr.lighthouseVersion} ${name}`,
+        value: (lhr.categories[id]?.score ?? 0) * 100,
+        budget: id === 'performance' ? 100 : 98,
+        unit: '',
+        atLeast: true,
+        detail,
+      };
     });
   } finally {
     await chrome.kill();

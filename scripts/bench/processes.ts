@@ -10,7 +10,10 @@ export interface ShopProcess {
 }
 
 export function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? '';
+  const line =
+    readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:')) ?? '';
   return Math.round(Number(line.replace(/\D/g, '')) / 1024);
 }
 
@@ -22,7 +25,13 @@ export async function startShopProcess(port: number, env: Record<string, string>
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i += 1) {
-    if (await fetch(`${url}/readyz`).then((res) => res.ok, () => false)) break;
+    if (
+      await fetch(`${url}/readyz`).then(
+        (res) => res.ok,
+        () => false,
+      )
+    )
+      break;
     if (i > 600 || child.exitCode !== null) throw new Error(`the shop on port ${port} did not become ready`);
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -53,18 +53,24 @@ async function signIn(shop: ShopProcess, telegramId: number): Promise<string> {
   const initData = signInitData(BOT_TOKEN, { id: telegramId, first_name: 'Покупатель' }, Math.floor(Date.now() / 1000));
   // Customers come through the proxy from addresses of their own, which it names to the shop.
   const address = `10.${(telegramId >> 16) & 255}.${(telegramId >> 8) & 255}.${telegramId & 255}`;
-  const res = await fetch(`${shop.url}/api/auth/telegram`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address }, body: `init_data=${encodeURIComponent(initData)}` });
+  const res = await fetch(`${shop.url}/api/auth/telegram`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+    body: `init_data=${encodeURIComponent(initData)}`,
+  });
   if (!res.ok) throw new Error(`sign-in answered ${res.status}`);
   return ((await res.json()) as { token: string }).token;
 }
 
 async function inBatches<T>(count: number, batch: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
-  for (let start = 0; start < count; start += batch) out.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, j) => make(start + j)))));
+  for (let start = 0; start < count; start += batch)
+    out.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, j) => make(start + j)))));
   return out;
 }
 
-const signInMany = (shops: ShopProcess[], count: number, idBase: number) => inBatches(count, 50, (i) => signIn(shops[i % shops.length] as ShopProcess, idBase + i));
+const signInMany = (shops: ShopProcess[], count: number, idBase: number) =>
+  inBatches(count, 50, (i) => signIn(shops[i % shops.length] as ShopProcess, idBase + i));
 
 /** One generator process per shop process, all at once; their counts add up. */
 async function loadAll(shops: ShopProcess[], spec: (shop: ShopProcess, i: number) => Omit<LoadSpec, 'url' | 'seconds' | 'connections'>) {
@@ -96,12 +102,31 @@ async function measure(adminUrl: string, count: number) {
     // Lists of a few orders each for the list readers, placed through the shops themselves.
     const readers = tokens.slice(0, 200);
     await inBatches(readers.length * 3, 50, (i) =>
-      fetch(`${shops[i % shops.length]?.url}/api/orders`, { method: 'POST', headers: { authorization: `Bearer ${readers[i % readers.length]}`, 'content-type': 'application/json' }, body: JSON.stringify(ORDER) }),
+      fetch(`${shops[i % shops.length]?.url}/api/orders`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${readers[i % readers.length]}`, 'content-type': 'application/json' },
+        body: JSON.stringify(ORDER),
+      }),
     );
     const slice = (i: number, list: string[]) => list.filter((_, j) => j % count === i);
-    const catalogue = await loadAll(shops, () => ({ method: 'GET', path: '/api/products', headers: { 'accept-encoding': 'gzip, deflate, br' } }));
-    const lists = await loadAll(shops, (_, i) => ({ method: 'GET', path: '/api/orders/my', tokens: slice(i, readers), headers: { 'accept-encoding': 'gzip, deflate, br' } }));
-    const creation = await loadAll(shops, (_, i) => ({ method: 'POST', path: '/api/orders', tokens: slice(i, tokens.slice(200)), body: JSON.stringify(ORDER), idempotencyPrefix: `bench-${count}-${i}-` }));
+    const catalogue = await loadAll(shops, () => ({
+      method: 'GET',
+      path: '/api/products',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    }));
+    const lists = await loadAll(shops, (_, i) => ({
+      method: 'GET',
+      path: '/api/orders/my',
+      tokens: slice(i, readers),
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    }));
+    const creation = await loadAll(shops, (_, i) => ({
+      method: 'POST',
+      path: '/api/orders',
+      tokens: slice(i, tokens.slice(200)),
+      body: JSON.stringify(ORDER),
+      idempotencyPrefix: `bench-${count}-${i}-`,
+    }));
     return { catalogue, lists, creation };
   } finally {
     await Promise.all(shops.map((shop) => shop.stop()));
@@ -116,10 +141,14 @@ async function scalingTable(adminUrl: string): Promise<void> {
   for (const count of [1, 2, 4]) rows.push([count, await measure(adminUrl, count)]);
   const base = rows[0]?.[1];
   if (!base) return;
-  console.log(`\nShop processes on one PostgreSQL, ${CONNECTIONS_PER_PROCESS} connections to each for ${SECONDS} s (req/s, ratio to one process, slowest process's p99):`);
+  console.log(
+    `\nShop processes on one PostgreSQL, ${CONNECTIONS_PER_PROCESS} connections to each for ${SECONDS} s (req/s, ratio to one process, slowest process's p99):`,
+  );
   console.log('processes | catalogue                     | signed-in order lists         | order creation');
   for (const [count, figures] of rows) {
-    console.log(`${String(count).padStart(9)} | ${cell(figures.catalogue, base.catalogue)} | ${cell(figures.lists, base.lists)} | ${cell(figures.creation, base.creation)}`);
+    console.log(
+      `${String(count).padStart(9)} | ${cell(figures.catalogue, base.catalogue)} | ${cell(figures.lists, base.lists)} | ${cell(figures.creation, base.creation)}`,
+    );
   }
 }
 
@@ -134,7 +163,10 @@ interface Tally {
 /** Why requests went unanswered, for the report: a status or the connection's error code. */
 const dropReasons = new Map<string, number>();
 function dropped(reason: unknown): null {
-  const code = reason instanceof Response ? `answered ${reason.status}` : String((reason as { cause?: { code?: string } }).cause?.code ?? (reason as Error).message);
+  const code =
+    reason instanceof Response
+      ? `answered ${reason.status}`
+      : String((reason as { cause?: { code?: string } }).cause?.code ?? (reason as Error).message);
   dropReasons.set(code, (dropReasons.get(code) ?? 0) + 1);
   return null;
 }
@@ -158,7 +190,10 @@ class Cluster {
     await Promise.all(
       this.shops.map(async (shop) => {
         if (!shop) return;
-        const ok = await fetch(`${shop.url}/readyz`).then((res) => res.ok, () => false);
+        const ok = await fetch(`${shop.url}/readyz`).then(
+          (res) => res.ok,
+          () => false,
+        );
         if (ok) this.ready.add(shop);
         else this.ready.delete(shop);
       }),
@@ -198,7 +233,11 @@ async function seenWithinSecond(read: () => Promise<boolean>): Promise<boolean> 
 
 const json = (token: string | null, body?: unknown, extra: Record<string, string> = {}): RequestInit => ({
   method: body === undefined ? 'GET' : 'POST',
-  headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...extra },
+  headers: {
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    ...extra,
+  },
   ...(body === undefined ? {} : { body: JSON.stringify(body) }),
 });
 
@@ -207,7 +246,15 @@ const ORDERS_EACH = 15;
 /** Rounds go on, messages only past ORDERS_EACH, until the restarts are done (within the message limit). */
 const MAX_ROUNDS = 50;
 
-async function customer(cluster: Cluster, token: string, index: number, keepGoing: () => boolean, orders: Tally, messages: Tally, acked: { keys: string[]; texts: string[]; orderIds: Map<number, string> }) {
+async function customer(
+  cluster: Cluster,
+  token: string,
+  index: number,
+  keepGoing: () => boolean,
+  orders: Tally,
+  messages: Tally,
+  acked: { keys: string[]; texts: string[]; orderIds: Map<number, string> },
+) {
   const own: number[] = [];
   for (let round = 0; round < MAX_ROUNDS && (round < ORDERS_EACH || keepGoing()); round += 1) {
     if (round < ORDERS_EACH) await placeAndCheck(cluster, token, index, round, orders, acked, own);
@@ -217,10 +264,20 @@ async function customer(cluster: Cluster, token: string, index: number, keepGoin
   }
 }
 
-async function placeAndCheck(cluster: Cluster, token: string, index: number, round: number, orders: Tally, acked: { keys: string[]; orderIds: Map<number, string> }, own: number[]) {
+async function placeAndCheck(
+  cluster: Cluster,
+  token: string,
+  index: number,
+  round: number,
+  orders: Tally,
+  acked: { keys: string[]; orderIds: Map<number, string> },
+  own: number[],
+) {
   const key = `check-${index}-${round}-${Math.random().toString(36).slice(2, 10)}`;
   orders.sent += 1;
-  const placed = await cluster.call('/api/orders', { ...json(token, ORDER, { 'idempotency-key': key }), retryAnyError: true }).catch(dropped);
+  const placed = await cluster
+    .call('/api/orders', { ...json(token, ORDER, { 'idempotency-key': key }), retryAnyError: true })
+    .catch(dropped);
   if (placed && placed.status !== 201 && placed.status !== 200) dropped(placed);
   if (placed?.status === 201 || placed?.status === 200) {
     const { id } = (await placed.json()) as { id: number };
@@ -228,12 +285,22 @@ async function placeAndCheck(cluster: Cluster, token: string, index: number, rou
     acked.keys.push(key);
     acked.orderIds.set(id, token);
     own.push(id);
-    const seen = await seenWithinSecond(async () => ((await (await cluster.call('/api/orders/my', json(token))).json()) as { orders: { id: number }[] }).orders.some((o) => o.id === id));
+    const seen = await seenWithinSecond(async () =>
+      ((await (await cluster.call('/api/orders/my', json(token))).json()) as { orders: { id: number }[] }).orders.some((o) => o.id === id),
+    );
     if (!seen) orders.stale += 1;
   }
 }
 
-async function messageAndCheck(cluster: Cluster, token: string, index: number, round: number, messages: Tally, acked: { texts: string[] }, own: number[]) {
+async function messageAndCheck(
+  cluster: Cluster,
+  token: string,
+  index: number,
+  round: number,
+  messages: Tally,
+  acked: { texts: string[] },
+  own: number[],
+) {
   const orderId = own[Math.floor(Math.random() * own.length)];
   if (orderId === undefined) return;
   const text = `Вопрос ${index}-${round}-${Math.random().toString(36).slice(2, 10)}`;
@@ -243,7 +310,11 @@ async function messageAndCheck(cluster: Cluster, token: string, index: number, r
   if (sent?.status === 201) {
     messages.acknowledged += 1;
     acked.texts.push(text);
-    const seen = await seenWithinSecond(async () => ((await (await cluster.call(`/api/orders/${orderId}/history`, json(token))).json()) as { events: { text?: string }[] }).events.some((e) => e.text === text));
+    const seen = await seenWithinSecond(async () =>
+      ((await (await cluster.call(`/api/orders/${orderId}/history`, json(token))).json()) as { events: { text?: string }[] }).events.some(
+        (e) => e.text === text,
+      ),
+    );
     if (!seen) messages.stale += 1;
   }
 }
@@ -259,25 +330,46 @@ async function staffWork(cluster: Cluster, acked: { orderIds: Map<number, string
     if (id !== undefined) {
       const status = statuses[step % statuses.length] as string;
       moves.sent += 1;
-      const moved = await cluster.call(`/api/staff/orders/${id}/status`, { ...json(null, { status }), headers: { ...staffHeaders, 'content-type': 'application/json' } }).catch(() => null);
+      const moved = await cluster
+        .call(`/api/staff/orders/${id}/status`, {
+          ...json(null, { status }),
+          headers: { ...staffHeaders, 'content-type': 'application/json' },
+        })
+        .catch(() => null);
       if (moved?.status === 200) {
         moves.acknowledged += 1;
         const token = acked.orderIds.get(id) as string;
-        const seen = await seenWithinSecond(async () => ((await (await cluster.call('/api/orders/my', json(token))).json()) as { orders: { id: number; status: string }[] }).orders.some((o) => o.id === id && o.status === status));
+        const seen = await seenWithinSecond(async () =>
+          ((await (await cluster.call('/api/orders/my', json(token))).json()) as { orders: { id: number; status: string }[] }).orders.some(
+            (o) => o.id === id && o.status === status,
+          ),
+        );
         if (!seen) moves.stale += 1;
       }
     }
     if (step % 10 === 0) {
-      const catalog = (await (await cluster.call('/api/staff/catalog', { headers: staffHeaders })).json()) as { products: { id: number; price: number }[] };
+      const catalog = (await (await cluster.call('/api/staff/catalog', { headers: staffHeaders })).json()) as {
+        products: { id: number; price: number }[];
+      };
       const product = catalog.products.find((p) => p.id === 201);
       if (!product) continue;
       const price = 100_000 + step;
       product.price = price;
       prices.sent += 1;
-      const put = await cluster.call('/api/staff/catalog', { method: 'PUT', headers: { ...staffHeaders, 'content-type': 'application/json' }, body: JSON.stringify(catalog) }).catch(() => null);
+      const put = await cluster
+        .call('/api/staff/catalog', {
+          method: 'PUT',
+          headers: { ...staffHeaders, 'content-type': 'application/json' },
+          body: JSON.stringify(catalog),
+        })
+        .catch(() => null);
       if (put?.status === 200) {
         prices.acknowledged += 1;
-        const seen = await seenWithinSecond(async () => ((await (await cluster.call('/api/products')).json()) as { products: { id: number; price: number }[] }).products.some((p) => p.id === 201 && p.price === price));
+        const seen = await seenWithinSecond(async () =>
+          ((await (await cluster.call('/api/products')).json()) as { products: { id: number; price: number }[] }).products.some(
+            (p) => p.id === 201 && p.price === price,
+          ),
+        );
         if (!seen) prices.stale += 1;
       }
     }
@@ -287,7 +379,14 @@ async function staffWork(cluster: Cluster, acked: { orderIds: Map<number, string
 /** One customer presses "order" more often than the limit allows, through every process at once. */
 async function greedyCustomer(cluster: Cluster, token: string): Promise<{ tried: number; taken: number }> {
   const max = DEFAULT_RATE_LIMITS.order.max;
-  const answers = await Promise.all(Array.from({ length: max * 2 }, (_, i) => cluster.call('/api/orders', { ...json(token, ORDER, { 'idempotency-key': `greedy-${i}-${Date.now()}` }), retryAnyError: true }).then((r) => r.status, () => 0)));
+  const answers = await Promise.all(
+    Array.from({ length: max * 2 }, (_, i) =>
+      cluster.call('/api/orders', { ...json(token, ORDER, { 'idempotency-key': `greedy-${i}-${Date.now()}` }), retryAnyError: true }).then(
+        (r) => r.status,
+        () => 0,
+      ),
+    ),
+  );
   return { tried: answers.length, taken: answers.filter((s) => s === 201).length };
 }
 
@@ -295,8 +394,14 @@ async function verify(databaseUrl: string, acked: { keys: string[]; texts: strin
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const orders = await client.query<{ n: string }>('select count(*) as n from orders where idempotency_key = any($1::text[]) group by idempotency_key', [acked.keys]);
-    const messages = await client.query<{ n: string }>("select count(*) as n from order_events where type = 'message' and text = any($1::text[]) group by text", [acked.texts]);
+    const orders = await client.query<{ n: string }>(
+      'select count(*) as n from orders where idempotency_key = any($1::text[]) group by idempotency_key',
+      [acked.keys],
+    );
+    const messages = await client.query<{ n: string }>(
+      "select count(*) as n from order_events where type = 'message' and text = any($1::text[]) group by text",
+      [acked.texts],
+    );
     const count = (rows: { n: string }[]) => ({ found: rows.length, duplicates: rows.filter((r) => Number(r.n) > 1).length });
     return { orders: count(orders.rows), messages: count(messages.rows) };
   } finally {
@@ -341,20 +446,45 @@ async function correctnessRun(adminUrl: string): Promise<boolean> {
     const found = await verify(databaseUrl, acked);
     const lost = { orders: acked.keys.length - found.orders.found, messages: acked.texts.length - found.messages.found };
     const limitHeld = greedy.taken <= DEFAULT_RATE_LIMITS.order.max;
-    const droppedCount = orders.sent - orders.acknowledged + messages.sent - messages.acknowledged + moves.sent - moves.acknowledged + prices.sent - prices.acknowledged;
+    const droppedCount =
+      orders.sent -
+      orders.acknowledged +
+      messages.sent -
+      messages.acknowledged +
+      moves.sent -
+      moves.acknowledged +
+      prices.sent -
+      prices.acknowledged;
     const exitCode = exitCodes.every((code) => code === 0) ? 0 : exitCodes.find((code) => code !== 0);
 
-    console.log(`\nCorrectness on 4 processes (${customers} customers for ${seconds} s, staff moving statuses and prices, processes 2 and 3 restarted one after the other by ${restartsDone} s, exit codes ${exitCodes.join(' and ')}):`);
+    console.log(
+      `\nCorrectness on 4 processes (${customers} customers for ${seconds} s, staff moving statuses and prices, processes 2 and 3 restarted one after the other by ${restartsDone} s, exit codes ${exitCodes.join(' and ')}):`,
+    );
     console.log('            | sent | acknowledged | found | lost | duplicates | stale reads');
-    console.log(`orders      | ${[orders.sent, orders.acknowledged, found.orders.found, lost.orders, found.orders.duplicates, orders.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
-    console.log(`messages    | ${[messages.sent, messages.acknowledged, found.messages.found, lost.messages, found.messages.duplicates, messages.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
-    console.log(`status moves| ${[moves.sent, moves.acknowledged, '-', '-', '-', moves.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
-    console.log(`price moves | ${[prices.sent, prices.acknowledged, '-', '-', '-', prices.stale].map((n) => String(n).padStart(4)).join(' | ')}`);
-    console.log(`limit       | one customer tried ${greedy.tried} orders at once through all processes: ${greedy.taken} taken, the limit is ${DEFAULT_RATE_LIMITS.order.max} a minute: ${limitHeld ? 'held' : 'NOT held'}`);
+    console.log(
+      `orders      | ${[orders.sent, orders.acknowledged, found.orders.found, lost.orders, found.orders.duplicates, orders.stale].map((n) => String(n).padStart(4)).join(' | ')}`,
+    );
+    console.log(
+      `messages    | ${[messages.sent, messages.acknowledged, found.messages.found, lost.messages, found.messages.duplicates, messages.stale].map((n) => String(n).padStart(4)).join(' | ')}`,
+    );
+    console.log(
+      `status moves| ${[moves.sent, moves.acknowledged, '-', '-', '-', moves.stale].map((n) => String(n).padStart(4)).join(' | ')}`,
+    );
+    console.log(
+      `price moves | ${[prices.sent, prices.acknowledged, '-', '-', '-', prices.stale].map((n) => String(n).padStart(4)).join(' | ')}`,
+    );
+    console.log(
+      `limit       | one customer tried ${greedy.tried} orders at once through all processes: ${greedy.taken} taken, the limit is ${DEFAULT_RATE_LIMITS.order.max} a minute: ${limitHeld ? 'held' : 'NOT held'}`,
+    );
     const stale = orders.stale + messages.stale + moves.stale + prices.stale;
-    const clean = droppedCount + lost.orders + lost.messages + found.orders.duplicates + found.messages.duplicates + stale === 0 && limitHeld && exitCode === 0;
+    const clean =
+      droppedCount + lost.orders + lost.messages + found.orders.duplicates + found.messages.duplicates + stale === 0 &&
+      limitHeld &&
+      exitCode === 0;
     const reasons = [...dropReasons].map(([reason, count]) => `${count} ${reason}`).join(', ');
-    console.log(`result      | ${clean ? 'clean: 0 dropped, 0 lost, 0 duplicated, 0 stale, limits held' : `NOT CLEAN (${droppedCount} dropped${reasons ? `: ${reasons}` : ''})`}`);
+    console.log(
+      `result      | ${clean ? 'clean: 0 dropped, 0 lost, 0 duplicated, 0 stale, limits held' : `NOT CLEAN (${droppedCount} dropped${reasons ? `: ${reasons}` : ''})`}`,
+    );
     return clean;
   } finally {
     cluster.stop();

@@ -36,7 +36,15 @@ interface Load {
 }
 
 const run = (load: Load, workers: number, seconds = DURATION_S): Promise<Result> =>
-  autocannon({ url: `${BASE}${load.path}`, method: load.method ?? 'GET', headers: load.headers ?? {}, body: load.body, connections: CONNECTIONS, workers, duration: seconds });
+  autocannon({
+    url: `${BASE}${load.path}`,
+    method: load.method ?? 'GET',
+    headers: load.headers ?? {},
+    body: load.body,
+    connections: CONNECTIONS,
+    workers,
+    duration: seconds,
+  });
 
 const HELLO: Load = { path: '/bench/hello' };
 
@@ -55,7 +63,11 @@ async function waitForServer(server: ChildProcess): Promise<void> {
 
 async function signedIn(): Promise<Record<string, string>> {
   const initData = signInitData(BOT_TOKEN, { id: 777, first_name: 'Bench' }, Math.floor(Date.now() / 1000));
-  const answer = await fetch(`${BASE}/api/auth/telegram`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `init_data=${encodeURIComponent(initData)}` });
+  const answer = await fetch(`${BASE}/api/auth/telegram`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `init_data=${encodeURIComponent(initData)}`,
+  });
   return { authorization: `Bearer ${((await answer.json()) as { token: string }).token}` };
 }
 
@@ -90,7 +102,16 @@ async function saturatingWorkers(): Promise<number> {
 async function withShop<T>(databaseUrl: string, work: () => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/shop-process.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), UPLOAD_DIR: join(dir, 'uploads'), TELEGRAM_BOT_TOKEN: BOT_TOKEN, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dir, 'data'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      TELEGRAM_BOT_TOKEN: BOT_TOKEN,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
@@ -121,7 +142,14 @@ async function measureCase(item: Case, workers: number): Promise<void> {
   const failed = result.non2xx + result.errors;
   const detail = `${Math.round(perSecond)} req/s against ${Math.round(hello.requests.average)}, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${failed ? `, ${failed} failed` : ''}`;
   if (item.atLeast?.perSecond !== undefined) {
-    printFigure({ name: item.name, value: failed ? 0 : perSecond, budget: item.atLeast.perSecond, unit: '/s', atLeast: true, detail: `${ratio.toFixed(2)} × hello-world, ${detail}` });
+    printFigure({
+      name: item.name,
+      value: failed ? 0 : perSecond,
+      budget: item.atLeast.perSecond,
+      unit: '/s',
+      atLeast: true,
+      detail: `${ratio.toFixed(2)} × hello-world, ${detail}`,
+    });
   } else if (item.atLeast?.ratio !== undefined) {
     printFigure({ name: item.name, value: failed ? 0 : ratio, budget: item.atLeast.ratio, unit: '×', atLeast: true, detail });
   } else {
@@ -139,7 +167,11 @@ async function embeddedCases(): Promise<void> {
       { name: 'GET /api/products (gzip, br)', load: { path: '/api/products', headers: AS_BROWSERS_ASK }, atLeast: { ratio: 0.5 } },
       { name: 'GET /api/categories (gzip, br)', load: { path: '/api/categories', headers: AS_BROWSERS_ASK }, atLeast: { ratio: 0.5 } },
       { name: 'GET /api/products (no compression asked)', load: { path: '/api/products' } },
-      { name: 'GET /api/orders/my (signed in, 15 orders, gzip, br)', load: { path: '/api/orders/my', headers: { ...auth, ...AS_BROWSERS_ASK } }, atLeast: { ratio: 0.5 } },
+      {
+        name: 'GET /api/orders/my (signed in, 15 orders, gzip, br)',
+        load: { path: '/api/orders/my', headers: { ...auth, ...AS_BROWSERS_ASK } },
+        atLeast: { ratio: 0.5 },
+      },
       { name: 'POST /api/orders (embedded database)', load: orderLoad(auth), atLeast: { perSecond: 2500 } },
     ];
     for (const item of cases) await measureCase(item, workers);
@@ -152,7 +184,10 @@ async function postgresCases(url: string): Promise<void> {
     console.log(`\nServer on PostgreSQL (${workers} load threads)`);
     const auth = await signedIn();
     await measureCase({ name: 'POST /api/orders (PostgreSQL)', load: orderLoad(auth) }, workers);
-    await measureCase({ name: 'GET /api/orders/my (PostgreSQL, gzip, br)', load: { path: '/api/orders/my', headers: { ...auth, ...AS_BROWSERS_ASK } } }, workers);
+    await measureCase(
+      { name: 'GET /api/orders/my (PostgreSQL, gzip, br)', load: { path: '/api/orders/my', headers: { ...auth, ...AS_BROWSERS_ASK } } },
+      workers,
+    );
   });
 }
 

@@ -12,7 +12,18 @@ const db = config.databaseUrl ? openPostgres(config.databaseUrl) : await openPgl
 await migrate(db);
 await seedOnFirstStart(db);
 const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
-const app = await buildApp({ ...config, db, rateLimits: { signIn: unlimited, signInFailed: unlimited, order: unlimited, message: unlimited, upload: unlimited, staffFailed: unlimited } });
+const app = await buildApp({
+  ...config,
+  db,
+  rateLimits: {
+    signIn: unlimited,
+    signInFailed: unlimited,
+    order: unlimited,
+    message: unlimited,
+    upload: unlimited,
+    staffFailed: unlimited,
+  },
+});
 app.get('/bench/hello', async () => ({ hello: 'world' }));
 await app.listen({ port: config.port, host: config.host });
 process.once('SIGTERM', async () => {

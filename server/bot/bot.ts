@@ -97,7 +97,9 @@ async function onPress(deps: BotDeps, ctx: Context): Promise<void> {
     if (!result) return null;
     const notice = await noticeOfMessage(tx, message.chat.id, message.message_id);
     if (notice) {
-      await enqueue(tx, [editOf(message.chat.id, message.message_id, notice, STAFF_TEXTS.movedBy(result.name, who(query.from)), result.keyboard)]);
+      await enqueue(tx, [
+        editOf(message.chat.id, message.message_id, notice, STAFF_TEXTS.movedBy(result.name, who(query.from)), result.keyboard),
+      ]);
       await deps.outboxWritten(tx);
     }
     return result;
@@ -135,7 +137,13 @@ async function onStart(deps: BotDeps, ctx: Context): Promise<void> {
   const param = typeof ctx.match === 'string' && START_PARAM.test(ctx.match) ? ctx.match : '';
   const texts = CUSTOMER_TEXTS[langOf(from.language_code)];
   await deps.db.transaction(async (tx) => {
-    await upsertTelegramUser(tx, { id: from.id, first_name: from.first_name, last_name: from.last_name, username: from.username, language_code: from.language_code });
+    await upsertTelegramUser(tx, {
+      id: from.id,
+      first_name: from.first_name,
+      last_name: from.last_name,
+      username: from.username,
+      language_code: from.language_code,
+    });
     await setBotCanWrite(tx, from.id, true);
     await enqueue(tx, [textMessage(chat.id, html(texts.greeting(from.first_name)), undefined, [[deps.links.app(texts.openShop, param)]])]);
     await deps.outboxWritten(tx);

@@ -56,16 +56,21 @@ export function setupBot(app: FastifyInstance): void {
     outboxWritten,
   });
 
-  app.post<{ Body: TelegramUpdate }>('/api/telegram/webhook', {
-    schema: { body: TelegramUpdate },
-    onRequest: async (req) => {
-      if (!secretMatches(req.headers['x-telegram-bot-api-secret-token'], config.telegram.webhookSecret)) throw new HttpError(403, 'Доступ запрещён');
+  app.post<{ Body: TelegramUpdate }>(
+    '/api/telegram/webhook',
+    {
+      schema: { body: TelegramUpdate },
+      onRequest: async (req) => {
+        if (!secretMatches(req.headers['x-telegram-bot-api-secret-token'], config.telegram.webhookSecret))
+          throw new HttpError(403, 'Доступ запрещён');
+      },
     },
-  }, async (req) => {
-    if (!bot.isInited()) await bot.init();
-    await handleOnce(db, bot, req.body as unknown as Update);
-    return {};
-  });
+    async (req) => {
+      if (!bot.isInited()) await bot.init();
+      await handleOnce(db, bot, req.body as unknown as Update);
+      return {};
+    },
+  );
 
   if (!config.botLoops) return;
   let stops: (() => Promise<void>)[] = [];

@@ -18,7 +18,12 @@ afterEach(async () => {
 });
 
 async function order(token: string, body: Record<string, unknown> = {}) {
-  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 2, variation_id: 10101 }], ...pickup, ...body } });
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: { items: [{ product_id: 101, quantity: 2, variation_id: 10101 }], ...pickup, ...body },
+  });
   expect(res.statusCode).toBe(201);
   return res.json() as { id: number; order_number: string };
 }
@@ -26,30 +31,65 @@ async function order(token: string, body: Record<string, unknown> = {}) {
 async function printOrder(token: string, file = false) {
   let fileFields = {};
   if (file) {
-    const upload = await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', headers: { ...bearer(token), ...multipart([{ name: 'file', value: Buffer.alloc(2048, 7), filename: 'logo.png', type: 'image/png' }]).headers }, payload: multipart([{ name: 'file', value: Buffer.alloc(2048, 7), filename: 'logo.png', type: 'image/png' }]).payload });
+    const upload = await shop.app.inject({
+      method: 'POST',
+      url: '/api/print-orders/upload-file',
+      headers: {
+        ...bearer(token),
+        ...multipart([{ name: 'file', value: Buffer.alloc(2048, 7), filename: 'logo.png', type: 'image/png' }]).headers,
+      },
+      payload: multipart([{ name: 'file', value: Buffer.alloc(2048, 7), filename: 'logo.png', type: 'image/png' }]).payload,
+    });
     expect(upload.statusCode).toBe(201);
     fileFields = upload.json();
   }
-  const res = await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'DTF', width_cm: 58, height_cm: 100, quantity: 2, client_comment: 'Плотнее', ...fileFields } });
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/print-orders',
+    headers: bearer(token),
+    payload: { service_type: 'DTF', width_cm: 58, height_cm: 100, quantity: 2, client_comment: 'Плотнее', ...fileFields },
+  });
   expect(res.statusCode).toBe(201);
   return res.json() as { id: number; calculated_price: number };
 }
 
-const staffPost = (url: string, payload: unknown) => shop.app.inject({ method: 'POST', url: `/api/staff${url}`, headers: staff, payload: payload as Record<string, unknown> });
+const staffPost = (url: string, payload: unknown) =>
+  shop.app.inject({ method: 'POST', url: `/api/staff${url}`, headers: staff, payload: payload as Record<string, unknown> });
 const last = (chat: number, count: number) => shop.telegram.waitFor(chat, (m) => m.length >= count).then((m) => m[count - 1]!);
 
-const ALICE: TestUser = { id: 2001, first_name: 'Алиса', last_name: 'Иванова', username: 'alice', language_code: 'ru', allows_write_to_pm: true };
+const ALICE: TestUser = {
+  id: 2001,
+  first_name: 'Алиса',
+  last_name: 'Иванова',
+  username: 'alice',
+  language_code: 'ru',
+  allows_write_to_pm: true,
+};
 
 describe('notices to staff in the manager chat', () => {
   it('tells of a new order, a message, print orders and the answers to a quote, each with its buttons', async () => {
     const token = await customer(shop, ALICE);
-    const created = await order(token, { delivery_method: 'delivery', delivery_address: 'Ташкент, ул. Навои <1>', comment: 'Позвонить заранее' });
-    await shop.app.inject({ method: 'POST', url: `/api/orders/${created.id}/messages`, headers: bearer(token), payload: { text: 'Когда будет готово?' } });
+    const created = await order(token, {
+      delivery_method: 'delivery',
+      delivery_address: 'Ташкент, ул. Навои <1>',
+      comment: 'Позвонить заранее',
+    });
+    await shop.app.inject({
+      method: 'POST',
+      url: `/api/orders/${created.id}/messages`,
+      headers: bearer(token),
+      payload: { text: 'Когда будет готово?' },
+    });
     const plain = await printOrder(token);
     const withFile = await printOrder(token, true);
     await staffPost(`/print-orders/${plain.id}/quote`, { final_price: 120000 });
     await staffPost(`/print-orders/${withFile.id}/quote`, { final_price: 90000 });
-    await shop.app.inject({ method: 'POST', url: `/api/print-orders/${plain.id}/confirm`, headers: bearer(token), payload: { final_price: 120000 } });
+    await shop.app.inject({
+      method: 'POST',
+      url: `/api/print-orders/${plain.id}/confirm`,
+      headers: bearer(token),
+      payload: { final_price: 120000 },
+    });
     await shop.app.inject({ method: 'POST', url: `/api/print-orders/${withFile.id}/cancel`, headers: bearer(token) });
 
     const messages = await shop.telegram.waitFor(shop.managerChat, (m) => m.length >= 6);
@@ -67,11 +107,14 @@ describe('notices to staff in the manager chat', () => {
           `Покупатель: ${alice}`,
           'Комментарий: Позвонить заранее',
         ].join('\n'),
-        keyboard: [[console(`order/${created.id}`)], [
-          { text: '→ Назначен', callback_data: `o:${created.id}:assigned` },
-          { text: '→ В работе', callback_data: `o:${created.id}:in_progress` },
-          { text: '→ Отменен', callback_data: `o:${created.id}:canceled` },
-        ]],
+        keyboard: [
+          [console(`order/${created.id}`)],
+          [
+            { text: '→ Назначен', callback_data: `o:${created.id}:assigned` },
+            { text: '→ В работе', callback_data: `o:${created.id}:in_progress` },
+            { text: '→ Отменен', callback_data: `o:${created.id}:canceled` },
+          ],
+        ],
       },
       {
         what: 'customer message',
@@ -80,33 +123,76 @@ describe('notices to staff in the manager chat', () => {
       },
       {
         what: 'print order without a file',
-        text: [`🖨 <b>Новая заявка на печать №${plain.id}</b>`, 'DTF: 58 × 100 см, 2 шт.', `Оценка: ${sum('180 000')}`, 'Статус: Ожидает цены', `Покупатель: ${alice}`, 'Комментарий: Плотнее'].join('\n'),
+        text: [
+          `🖨 <b>Новая заявка на печать №${plain.id}</b>`,
+          'DTF: 58 × 100 см, 2 шт.',
+          `Оценка: ${sum('180 000')}`,
+          'Статус: Ожидает цены',
+          `Покупатель: ${alice}`,
+          'Комментарий: Плотнее',
+        ].join('\n'),
         keyboard: [[console(`print/${plain.id}`)], [{ text: '→ Отменена', callback_data: `p:${plain.id}:CANCELLED` }]],
       },
       {
         what: 'print order with its file as a document',
-        caption: [`🖨 <b>Новая заявка на печать №${withFile.id}</b>`, 'DTF: 58 × 100 см, 2 шт.', `Оценка: ${sum('180 000')}`, 'Статус: Ожидает цены', `Покупатель: ${alice}`, 'Файл: logo.png', 'Комментарий: Плотнее'].join('\n'),
+        caption: [
+          `🖨 <b>Новая заявка на печать №${withFile.id}</b>`,
+          'DTF: 58 × 100 см, 2 шт.',
+          `Оценка: ${sum('180 000')}`,
+          'Статус: Ожидает цены',
+          `Покупатель: ${alice}`,
+          'Файл: logo.png',
+          'Комментарий: Плотнее',
+        ].join('\n'),
         document: { file_name: 'logo.png', file_size: 2048 },
         keyboard: [[console(`print/${withFile.id}`)], [{ text: '→ Отменена', callback_data: `p:${withFile.id}:CANCELLED` }]],
       },
       {
         what: 'confirmed quote',
-        text: [`✅ <b>Цена заявки №${plain.id} подтверждена</b>`, 'DTF: 58 × 100 см, 2 шт.', `Оценка: ${sum('180 000')}, цена: ${sum('120 000')}`, 'Статус: Подтверждена', `Покупатель: ${alice}`, 'Комментарий: Плотнее'].join('\n'),
-        keyboard: [[console(`print/${plain.id}`)], [
-          { text: '→ В работе', callback_data: `p:${plain.id}:IN_PROGRESS` },
-          { text: '→ Отменена', callback_data: `p:${plain.id}:CANCELLED` },
-        ]],
+        text: [
+          `✅ <b>Цена заявки №${plain.id} подтверждена</b>`,
+          'DTF: 58 × 100 см, 2 шт.',
+          `Оценка: ${sum('180 000')}, цена: ${sum('120 000')}`,
+          'Статус: Подтверждена',
+          `Покупатель: ${alice}`,
+          'Комментарий: Плотнее',
+        ].join('\n'),
+        keyboard: [
+          [console(`print/${plain.id}`)],
+          [
+            { text: '→ В работе', callback_data: `p:${plain.id}:IN_PROGRESS` },
+            { text: '→ Отменена', callback_data: `p:${plain.id}:CANCELLED` },
+          ],
+        ],
       },
       {
         what: 'cancelled quote',
-        text: [`❌ <b>Заявка №${withFile.id} отменена покупателем</b>`, 'DTF: 58 × 100 см, 2 шт.', `Оценка: ${sum('180 000')}, цена: ${sum('90 000')}`, 'Статус: Отменена', `Покупатель: ${alice}`, 'Файл: logo.png', 'Комментарий: Плотнее'].join('\n'),
+        text: [
+          `❌ <b>Заявка №${withFile.id} отменена покупателем</b>`,
+          'DTF: 58 × 100 см, 2 шт.',
+          `Оценка: ${sum('180 000')}, цена: ${sum('90 000')}`,
+          'Статус: Отменена',
+          `Покупатель: ${alice}`,
+          'Файл: logo.png',
+          'Комментарий: Плотнее',
+        ].join('\n'),
         keyboard: [[console(`print/${withFile.id}`)]],
       },
     ];
     for (const [index, expected] of cases.entries()) {
       const sent = messages[index]!;
-      expect({ what: expected.what, text: sent.text, caption: sent.caption, document: sent.document, keyboard: sent.reply_markup?.inline_keyboard }).toEqual({
-        what: expected.what, text: expected.text, caption: expected.caption, document: expected.document, keyboard: expected.keyboard,
+      expect({
+        what: expected.what,
+        text: sent.text,
+        caption: sent.caption,
+        document: sent.document,
+        keyboard: sent.reply_markup?.inline_keyboard,
+      }).toEqual({
+        what: expected.what,
+        text: expected.text,
+        caption: expected.caption,
+        document: expected.document,
+        keyboard: expected.keyboard,
       });
     }
   });
@@ -121,25 +207,31 @@ describe('notices to staff in the manager chat', () => {
 describe('notices to the customer', () => {
   const languages = [
     {
-      lang: 'ru', user: { ...ALICE },
+      lang: 'ru',
+      user: { ...ALICE },
       status: (n: string) => `Заказ ${n}: статус «В работе».`,
       answer: (n: string) => `Менеджер ответил по заказу ${n}:\nЗавтра &lt;утром&gt;`,
       price: (id: number) => `Заявке на печать №${id} назначена цена: ${sum('120 000')}. Подтвердите её в приложении.`,
-      openOrder: 'Открыть заказ', openPrint: 'Открыть заявку',
+      openOrder: 'Открыть заказ',
+      openPrint: 'Открыть заявку',
     },
     {
-      lang: 'uz', user: { id: 2002, first_name: 'Dilnoza', language_code: 'uz', allows_write_to_pm: true },
+      lang: 'uz',
+      user: { id: 2002, first_name: 'Dilnoza', language_code: 'uz', allows_write_to_pm: true },
       status: (n: string) => `Buyurtma ${n}: holati «Jarayonda».`,
       answer: (n: string) => `Menejer ${n} buyurtma bo'yicha javob berdi:\nZavtra &lt;utrom&gt;`,
       price: (id: number) => `№${id} chop etish so'roviga narx belgilandi: ${sum('120 000')}. Uni ilovada tasdiqlang.`,
-      openOrder: 'Buyurtmani ochish', openPrint: "So'rovni ochish",
+      openOrder: 'Buyurtmani ochish',
+      openPrint: "So'rovni ochish",
     },
     {
-      lang: 'en', user: { id: 2003, first_name: 'John', language_code: 'en-GB', allows_write_to_pm: true },
+      lang: 'en',
+      user: { id: 2003, first_name: 'John', language_code: 'en-GB', allows_write_to_pm: true },
       status: (n: string) => `Order ${n}: status “In progress”.`,
       answer: (n: string) => `The manager answered about order ${n}:\nTomorrow &lt;morning&gt;`,
       price: (id: number) => `Print request #${id} has its price: ${sum('120 000')}. Confirm it in the app.`,
-      openOrder: 'Open order', openPrint: 'Open request',
+      openOrder: 'Open order',
+      openPrint: 'Open request',
     },
   ];
   const replies: Record<string, string> = { ru: 'Завтра <утром>', uz: 'Zavtra <utrom>', en: 'Tomorrow <morning>' };
@@ -163,9 +255,19 @@ describe('notices to the customer', () => {
 
   it('writes in the language the customer chose in the app over their Telegram one', async () => {
     const token = await customer(shop, { ...ALICE, id: 2005 });
-    const refused = await shop.app.inject({ method: 'POST', url: '/api/auth/language', headers: bearer(token), payload: { language: 'de' } });
+    const refused = await shop.app.inject({
+      method: 'POST',
+      url: '/api/auth/language',
+      headers: bearer(token),
+      payload: { language: 'de' },
+    });
     expect(refused.statusCode).toBe(400);
-    const chosen = await shop.app.inject({ method: 'POST', url: '/api/auth/language', headers: bearer(token), payload: { language: 'uz' } });
+    const chosen = await shop.app.inject({
+      method: 'POST',
+      url: '/api/auth/language',
+      headers: bearer(token),
+      payload: { language: 'uz' },
+    });
     expect(chosen.json()).toEqual({ language: 'uz' });
     const created = await order(token);
     await staffPost(`/orders/${created.id}/status`, { status: 'ready' });

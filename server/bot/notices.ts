@@ -7,10 +7,7 @@ import type { UserRow } from '../repos/users';
 import type { InlineButton, Links } from './links';
 import { enqueue, type OutboxMessage } from './outbox';
 import { nextOrderMoves, nextPrintMoves } from './moves';
-import {
-  CUSTOMER_TEXTS, DELIVERY_NAMES, PAYMENT_NAMES, PRINT_STATUS_NAMES,
-  html, langOf, money, orderStatusName,
-} from './texts';
+import { CUSTOMER_TEXTS, DELIVERY_NAMES, PAYMENT_NAMES, PRINT_STATUS_NAMES, html, langOf, money, orderStatusName } from './texts';
 
 export type Notice =
   | { kind: 'order-created'; orderId: number }
@@ -40,7 +37,12 @@ function message(chatId: number, text: string, keyboard: Keyboard, refs: Partial
   return {
     chatId,
     method: 'sendMessage',
-    payload: { text: clip(text, MAX_TEXT), parse_mode: 'HTML', link_preview_options: { is_disabled: true }, reply_markup: { inline_keyboard: keyboard } },
+    payload: {
+      text: clip(text, MAX_TEXT),
+      parse_mode: 'HTML',
+      link_preview_options: { is_disabled: true },
+      reply_markup: { inline_keyboard: keyboard },
+    },
     ...refs,
   };
 }
@@ -118,7 +120,11 @@ async function staffNotices(tx: Db, s: NoticeSettings, notice: Notice): Promise<
       const user = order && (await userById(tx, order.user_id));
       if (!order || !user) return [];
       const lines = await orders.orderLines(tx, [notice.orderId]);
-      return [message(chat, newOrderText(order, lines, user), orderKeyboard(s.links, notice.orderId, String(order.status)), { orderId: notice.orderId })];
+      return [
+        message(chat, newOrderText(order, lines, user), orderKeyboard(s.links, notice.orderId, String(order.status)), {
+          orderId: notice.orderId,
+        }),
+      ];
     }
     case 'customer-message': {
       const order = await orders.orderById(tx, notice.orderId);
@@ -133,8 +139,15 @@ async function staffNotices(tx: Db, s: NoticeSettings, notice: Notice): Promise<
       const order = await print.printOrderById(tx, notice.printId);
       const user = order && (await userById(tx, order.user_id));
       if (!order || !user) return [];
-      const heading = order.status === 'CONFIRMED' ? `✅ <b>Цена заявки №${notice.printId} подтверждена</b>` : `❌ <b>Заявка №${notice.printId} отменена покупателем</b>`;
-      return [message(chat, printOrderText(order, user, heading), printKeyboard(s.links, notice.printId, String(order.status)), { printOrderId: notice.printId })];
+      const heading =
+        order.status === 'CONFIRMED'
+          ? `✅ <b>Цена заявки №${notice.printId} подтверждена</b>`
+          : `❌ <b>Заявка №${notice.printId} отменена покупателем</b>`;
+      return [
+        message(chat, printOrderText(order, user, heading), printKeyboard(s.links, notice.printId, String(order.status)), {
+          printOrderId: notice.printId,
+        }),
+      ];
     }
     default:
       return [];
@@ -149,12 +162,14 @@ async function printCreated(tx: Db, s: NoticeSettings, chat: number, printId: nu
   const keyboard = printKeyboard(s.links, printId, String(order.status));
   const upload = order.upload_id ? await print.uploadById(tx, String(order.upload_id)) : null;
   if (!upload || Number(upload.size) > s.documentLimit) return [message(chat, text, keyboard, { printOrderId: printId })];
-  return [{
-    chatId: chat,
-    method: 'sendDocument',
-    payload: { upload_id: upload.id, caption: clip(text, MAX_CAPTION), parse_mode: 'HTML', reply_markup: { inline_keyboard: keyboard } },
-    printOrderId: printId,
-  }];
+  return [
+    {
+      chatId: chat,
+      method: 'sendDocument',
+      payload: { upload_id: upload.id, caption: clip(text, MAX_CAPTION), parse_mode: 'HTML', reply_markup: { inline_keyboard: keyboard } },
+      printOrderId: printId,
+    },
+  ];
 }
 
 /** The app's language when the customer chose one there, else their Telegram language. */
@@ -167,7 +182,11 @@ async function customerNotices(tx: Db, s: NoticeSettings, notice: Notice): Promi
     if (!order || !user?.bot_can_write) return [];
     const texts = CUSTOMER_TEXTS[customerLang(user)];
     const text = html(texts.printQuoted(notice.printId, money(order.final_price)));
-    return [message(Number(user.telegram_id), text, [[s.links.app(texts.openPrint, `print_${notice.printId}`)]], { printOrderId: notice.printId })];
+    return [
+      message(Number(user.telegram_id), text, [[s.links.app(texts.openPrint, `print_${notice.printId}`)]], {
+        printOrderId: notice.printId,
+      }),
+    ];
   }
   if (notice.kind !== 'order-status' && notice.kind !== 'manager-message') return [];
   const order = await orders.orderById(tx, notice.orderId);
@@ -176,10 +195,13 @@ async function customerNotices(tx: Db, s: NoticeSettings, notice: Notice): Promi
   const lang = customerLang(user);
   const texts = CUSTOMER_TEXTS[lang];
   const number = String(order.order_number);
-  const text = notice.kind === 'order-status'
-    ? html(texts.statusMoved(number, orderStatusName(String(order.status), lang)))
-    : `${html(texts.managerAnswered(number))}\n${html(notice.text)}`;
-  return [message(Number(user.telegram_id), text, [[s.links.app(texts.openOrder, `order_${notice.orderId}`)]], { orderId: notice.orderId })];
+  const text =
+    notice.kind === 'order-status'
+      ? html(texts.statusMoved(number, orderStatusName(String(order.status), lang)))
+      : `${html(texts.managerAnswered(number))}\n${html(notice.text)}`;
+  return [
+    message(Number(user.telegram_id), text, [[s.links.app(texts.openOrder, `order_${notice.orderId}`)]], { orderId: notice.orderId }),
+  ];
 }
 
 /** Writes what `notice` tells staff and the customer into the outbox, inside the caller's transaction. */

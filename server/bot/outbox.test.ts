@@ -30,12 +30,24 @@ async function shopWith(options: Parameters<typeof botShop>[0] = {}): Promise<Bo
 }
 
 async function placeOrder(shop: BotShop, token: string): Promise<number> {
-  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null } });
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: {
+      items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
+      delivery_method: 'pickup',
+      payment_method: 'cash',
+      delivery_address: null,
+      comment: null,
+    },
+  });
   expect(res.statusCode).toBe(201);
   return res.json().id;
 }
 
-const managerCalls = (telegram: TelegramStandIn) => telegram.calls.filter((c) => c.method === 'sendMessage' && c.chatId === telegram.managerChatId);
+const managerCalls = (telegram: TelegramStandIn) =>
+  telegram.calls.filter((c) => c.method === 'sendMessage' && c.chatId === telegram.managerChatId);
 
 describe('retries', () => {
   it.each<{ name: string; fault: Fault; waitsAtLeast: number }>([
@@ -61,7 +73,13 @@ describe('retries', () => {
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/messages`, headers: staff, payload: { text: 'Ответ' } });
     shop.telegram.fail({ method: 'sendMessage', status: 429, retryAfter: 2 });
     // One lane: after the refusal, the customer's message (another chat) is due at once.
-    const worker = startOutboxWorker({ db: shop.db, api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }), storage: shop.app.storage, log: shop.app.log, lanes: 1 });
+    const worker = startOutboxWorker({
+      db: shop.db,
+      api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }),
+      storage: shop.app.storage,
+      log: shop.app.log,
+      lanes: 1,
+    });
     closers.push(() => worker.stop());
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     await shop.telegram.waitFor(ALICE.id, (m) => m.length === 1);
@@ -78,10 +96,20 @@ describe('giving up', () => {
     const token = await customer(shop, ALICE);
     shop.telegram.fail(...Array.from({ length: 3 }, () => ({ method: 'sendMessage', status: 500 as const })));
     await placeOrder(shop, token);
-    const worker = startOutboxWorker({ db: shop.db, api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }), storage: shop.app.storage, log: shop.app.log, baseDelayMs: 20, maxAttempts: 3 });
+    const worker = startOutboxWorker({
+      db: shop.db,
+      api: new Api(shop.telegram.token, { apiRoot: shop.telegram.url }),
+      storage: shop.app.storage,
+      log: shop.app.log,
+      baseDelayMs: 20,
+      maxAttempts: 3,
+    });
     closers.push(() => worker.stop());
 
-    await expect.poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed, { timeout: 5000 })
+    await expect
+      .poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed, {
+        timeout: 5000,
+      })
       .toMatchObject([{ chat_id: shop.managerChat, method: 'sendMessage', attempts: 3, last_error: '500: Internal Server Error' }]);
     expect(managerCalls(shop.telegram).map((c) => c.outcome)).toEqual(['fault', 'fault', 'fault']);
 
@@ -99,7 +127,10 @@ describe('giving up', () => {
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     shop.telegram.fail({ method: 'sendMessage', status: 403, description: 'Forbidden: bot was blocked by the user' });
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/status`, headers: staff, payload: { status: 'ready' } });
-    await expect.poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed, { timeout: 5000 })
+    await expect
+      .poll(async () => (await shop.app.inject({ method: 'GET', url: '/api/staff/outbox', headers: staff })).json().failed, {
+        timeout: 5000,
+      })
       .toMatchObject([{ chat_id: ALICE.id, attempts: 1, last_error: '403: Forbidden: bot was blocked by the user' }]);
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/status`, headers: staff, payload: { status: 'done' } });
     const { rows } = await shop.db.query<{ n: number }>('select count(*)::int as n from outbox where chat_id = $1', [ALICE.id]);
@@ -117,7 +148,12 @@ describe.runIf(process.env.DATABASE_URL)('two processes on one PostgreSQL', () =
     const chats = [4001, 4002, 4003, 4004, 4005, 4006];
     for (const id of chats) shop.telegram.addPrivateChat({ id, is_bot: false, first_name: `Chat ${id}` });
     await shop.db.transaction(async (tx) => {
-      await enqueue(tx, chats.flatMap((chatId) => Array.from({ length: 10 }, (_, n) => ({ chatId, method: 'sendMessage' as const, payload: { text: `${chatId}-${n}` } }))));
+      await enqueue(
+        tx,
+        chats.flatMap((chatId) =>
+          Array.from({ length: 10 }, (_, n) => ({ chatId, method: 'sendMessage' as const, payload: { text: `${chatId}-${n}` } })),
+        ),
+      );
       await shop.app.events.publish({ topic: 'outbox' }, tx);
     });
     for (const id of chats) {
@@ -163,11 +199,28 @@ describe('a process killed while sending', () => {
     const shopUrl = `http://127.0.0.1:${port}`;
     const start = async (): Promise<ChildProcess> => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, ...database, PORT: String(port), HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'uploads'), LOG_LEVEL: 'silent', TELEGRAM_BOT_TOKEN: telegram.token, TELEGRAM_API_URL: telegram.url, MANAGER_CHAT_ID: String(telegram.managerChatId), PUBLIC_URL: 'https://shop.example' },
+        env: {
+          ...process.env,
+          ...database,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          UPLOAD_DIR: join(dir, 'uploads'),
+          LOG_LEVEL: 'silent',
+          TELEGRAM_BOT_TOKEN: telegram.token,
+          TELEGRAM_API_URL: telegram.url,
+          MANAGER_CHAT_ID: String(telegram.managerChatId),
+          PUBLIC_URL: 'https://shop.example',
+        },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       for (let i = 0; i < 200; i += 1) {
-        if (await fetch(`${shopUrl}/api/categories`).then((r) => r.ok, () => false)) return child;
+        if (
+          await fetch(`${shopUrl}/api/categories`).then(
+            (r) => r.ok,
+            () => false,
+          )
+        )
+          return child;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       throw new Error('the shop did not start');
@@ -175,12 +228,26 @@ describe('a process killed while sending', () => {
     const first = await start();
     closers.push(async () => void first.kill('SIGKILL'));
 
-    const signedIn = await fetch(`${shopUrl}/api/auth/telegram`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ init_data: signInitData(telegram.token, ALICE, Math.floor(Date.now() / 1000)) }) });
+    const signedIn = await fetch(`${shopUrl}/api/auth/telegram`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ init_data: signInitData(telegram.token, ALICE, Math.floor(Date.now() / 1000)) }),
+    });
     const { token } = (await signedIn.json()) as { token: string };
     telegram.fail({ method: 'sendMessage', hold: true });
     const numbers: string[] = [];
     for (let i = 0; i < 3; i += 1) {
-      const res = await fetch(`${shopUrl}/api/orders`, { method: 'POST', headers: { ...bearer(token), 'content-type': 'application/json' }, body: JSON.stringify({ items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null }) });
+      const res = await fetch(`${shopUrl}/api/orders`, {
+        method: 'POST',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        body: JSON.stringify({
+          items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
+          delivery_method: 'pickup',
+          payment_method: 'cash',
+          delivery_address: null,
+          comment: null,
+        }),
+      });
       numbers.push(((await res.json()) as { order_number: string }).order_number);
     }
     await expect.poll(() => telegram.calls.some((c) => c.outcome === 'held'), { timeout: 5000 }).toBe(true);
@@ -198,4 +265,3 @@ describe('a process killed while sending', () => {
     expect(times.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(numbers.length + 1);
   }, 60_000);
 });
-

@@ -26,7 +26,11 @@ export interface OutboxRow {
 export async function enqueue(tx: Db, messages: OutboxMessage[]): Promise<void> {
   for (const m of messages) {
     await tx.query('insert into outbox (chat_id, method, payload, order_id, print_order_id) values ($1, $2, $3, $4, $5)', [
-      m.chatId, m.method, JSON.stringify(m.payload), m.orderId ?? null, m.printOrderId ?? null,
+      m.chatId,
+      m.method,
+      JSON.stringify(m.payload),
+      m.orderId ?? null,
+      m.printOrderId ?? null,
     ]);
   }
 }
@@ -48,7 +52,10 @@ export async function claimDue(tx: Db, busy: number[]): Promise<OutboxRow | null
 }
 
 export async function markSent(tx: Db, id: number, messageId: number | null): Promise<void> {
-  await tx.query("update outbox set status = 'sent', sent_at = now(), telegram_message_id = $2, attempts = attempts + 1, last_error = null where id = $1", [id, messageId]);
+  await tx.query(
+    "update outbox set status = 'sent', sent_at = now(), telegram_message_id = $2, attempts = attempts + 1, last_error = null where id = $1",
+    [id, messageId],
+  );
 }
 
 export async function markRetry(tx: Db, id: number, delayMs: number, error: string, counts: boolean): Promise<void> {
@@ -104,7 +111,9 @@ export async function noticeOfMessage(db: Db, chatId: number, messageId: number)
 }
 
 export async function failedMessages(db: Db) {
-  const { rows } = await db.query('select id, chat_id, method, order_id, print_order_id, attempts, last_error, created_at from outbox where status = \'failed\' order by id desc limit 200');
+  const { rows } = await db.query(
+    "select id, chat_id, method, order_id, print_order_id, attempts, last_error, created_at from outbox where status = 'failed' order by id desc limit 200",
+  );
   return rows.map((row) => ({
     id: Number(row.id),
     chat_id: Number(row.chat_id),
@@ -119,6 +128,9 @@ export async function failedMessages(db: Db) {
 
 /** A failed message is tried again from the start; answers false when there is no such failure. */
 export async function retryFailed(db: Db, id: number): Promise<boolean> {
-  const { rows } = await db.query("update outbox set status = 'pending', attempts = 0, next_attempt_at = now() where id = $1 and status = 'failed' returning id", [id]);
+  const { rows } = await db.query(
+    "update outbox set status = 'pending', attempts = 0, next_attempt_at = now() where id = $1 and status = 'failed' returning id",
+    [id],
+  );
   return rows.length > 0;
 }

@@ -15,7 +15,10 @@ export function langOf(code: unknown): Lang {
 
 /** Text for Telegram's HTML mode: only the three characters it reads as markup are escaped. */
 export function html(text: unknown): string {
-  return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return String(text ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 export const money = (amount: unknown) => `${formatPrice(amount)} сум`;

@@ -13,7 +13,18 @@ afterEach(async () => {
 const ALICE: TestUser = { id: 3001, first_name: 'Алиса', username: 'alice', language_code: 'ru', allows_write_to_pm: true };
 
 async function orderBy(token: string) {
-  const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10101 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null } });
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: {
+      items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
+      delivery_method: 'pickup',
+      payment_method: 'cash',
+      delivery_address: null,
+      comment: null,
+    },
+  });
   expect(res.statusCode).toBe(201);
   return res.json() as { id: number; order_number: string };
 }
@@ -32,12 +43,18 @@ describe('the manager chat', () => {
     expect((await staffGet(`/orders/${order.id}`)).status).toBe('in_progress');
     const edited = shop.telegram.messages(shop.managerChat)[0]!;
     expect(edited.text).toMatch(/\n\nСтатус: В работе — Мария Менеджер \(@pelora_manager\)$/);
-    expect(edited.reply_markup?.inline_keyboard[1]!.map((b) => b.callback_data)).toEqual([`o:${order.id}:ready`, `o:${order.id}:need_info`, `o:${order.id}:canceled`]);
+    expect(edited.reply_markup?.inline_keyboard[1]!.map((b) => b.callback_data)).toEqual([
+      `o:${order.id}:ready`,
+      `o:${order.id}:need_info`,
+      `o:${order.id}:canceled`,
+    ]);
     expect(shop.telegram.callbackAnswer(press)).toBe('Статус: В работе');
     await shop.telegram.waitFor(ALICE.id, (m) => m.some((x) => x.text === `Заказ ${order.order_number}: статус «В работе».`));
 
     const stale = shop.telegram.press(shop.managerChat, notice!.message_id, `o:${order.id}:assigned`);
-    await expect.poll(() => shop.telegram.callbackAnswer(stale), { timeout: 5000 }).toBe('Статус уже изменён, обновите уведомление в консоли');
+    await expect
+      .poll(() => shop.telegram.callbackAnswer(stale), { timeout: 5000 })
+      .toBe('Статус уже изменён, обновите уведомление в консоли');
     expect((await staffGet(`/orders/${order.id}`)).status).toBe('in_progress');
   });
 
@@ -49,16 +66,31 @@ describe('the manager chat', () => {
 
     const reply = shop.telegram.say(shop.managerChat, 'Будет готово завтра', notice!.message_id);
     const chat = await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 3);
-    expect(chat[2]).toMatchObject({ text: `Ответ отправлен покупателю в чат заказа ${order.order_number}.`, reply_to_message_id: (reply.message as { message_id: number }).message_id });
+    expect(chat[2]).toMatchObject({
+      text: `Ответ отправлен покупателю в чат заказа ${order.order_number}.`,
+      reply_to_message_id: (reply.message as { message_id: number }).message_id,
+    });
     const history = await shop.app.inject({ method: 'GET', url: `/api/orders/${order.id}/history`, headers: bearer(token) });
-    expect(history.json().events.at(-1)).toMatchObject({ type: 'message', from_type: 'manager', from_name: 'Менеджер', text: 'Будет готово завтра' });
-    await shop.telegram.waitFor(ALICE.id, (m) => m.some((x) => x.text === `Менеджер ответил по заказу ${order.order_number}:\nБудет готово завтра`));
+    expect(history.json().events.at(-1)).toMatchObject({
+      type: 'message',
+      from_type: 'manager',
+      from_name: 'Менеджер',
+      text: 'Будет готово завтра',
+    });
+    await shop.telegram.waitFor(ALICE.id, (m) =>
+      m.some((x) => x.text === `Менеджер ответил по заказу ${order.order_number}:\nБудет готово завтра`),
+    );
   });
 
   it('says where replies go when the manager answers a notice that has no chat', async () => {
     shop = await botShop({ polling: true });
     const token = await customer(shop, ALICE);
-    await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1 } });
+    await shop.app.inject({
+      method: 'POST',
+      url: '/api/print-orders',
+      headers: bearer(token),
+      payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1 },
+    });
     const [notice] = await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     shop.telegram.say(shop.managerChat, 'Ок', notice!.message_id);
     const chat = await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 3);
@@ -70,7 +102,12 @@ describe('the manager chat', () => {
     const token = await customer(shop, ALICE);
     const order = await orderBy(token);
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
-    await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${order.id}/messages`, headers: staff, payload: { text: 'Здравствуйте' } });
+    await shop.app.inject({
+      method: 'POST',
+      url: `/api/staff/orders/${order.id}/messages`,
+      headers: staff,
+      payload: { text: 'Здравствуйте' },
+    });
     const [own] = await shop.telegram.waitFor(ALICE.id, (m) => m.length === 1);
     const press = shop.telegram.press(ALICE.id, own!.message_id, `o:${order.id}:canceled`);
     await expect.poll(() => shop.telegram.callbackAnswer(press), { timeout: 5000 }).toBe('Кнопки работают только в чате менеджеров');
@@ -111,7 +148,14 @@ describe('/start', () => {
 describe('the webhook', () => {
   const start = (updateId: number) => ({
     update_id: updateId,
-    message: { message_id: 1, date: 1, chat: { id: 3004, type: 'private' }, from: { id: 3004, is_bot: false, first_name: 'Web' }, text: '/start', entities: [{ type: 'bot_command', offset: 0, length: 6 }] },
+    message: {
+      message_id: 1,
+      date: 1,
+      chat: { id: 3004, type: 'private' },
+      from: { id: 3004, is_bot: false, first_name: 'Web' },
+      text: '/start',
+      entities: [{ type: 'bot_command', offset: 0, length: 6 }],
+    },
   });
 
   it.each([

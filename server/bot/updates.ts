@@ -23,7 +23,9 @@ export function secretMatches(given: unknown, secret: string | null): boolean {
 
 /** Handles `update` unless it was handled before (Telegram repeats what it thinks undelivered). */
 export async function handleOnce(db: Db, bot: Bot, update: Update): Promise<void> {
-  const { rows } = await db.query('insert into bot_updates (update_id) values ($1) on conflict do nothing returning update_id', [update.update_id]);
+  const { rows } = await db.query('insert into bot_updates (update_id) values ($1) on conflict do nothing returning update_id', [
+    update.update_id,
+  ]);
   if (!rows.length) return;
   try {
     await bot.handleUpdate(update);
@@ -61,17 +63,30 @@ export function startPolling(o: PollerOptions): { stop(): Promise<void> } {
   const leaseMs = o.leaseMs ?? 60_000;
   const stopping = new AbortController();
   // A pause begun after the stop (its abort already told) ends at once rather than running out.
-  const pause = (ms: number) => new Promise((resolve) => {
-    if (stopping.signal.aborted) return resolve(undefined);
-    const timer = setTimeout(resolve, ms);
-    stopping.signal.addEventListener('abort', () => { clearTimeout(timer); resolve(undefined); }, { once: true });
-  });
+  const pause = (ms: number) =>
+    new Promise((resolve) => {
+      if (stopping.signal.aborted) return resolve(undefined);
+      const timer = setTimeout(resolve, ms);
+      stopping.signal.addEventListener(
+        'abort',
+        () => {
+          clearTimeout(timer);
+          resolve(undefined);
+        },
+        { once: true },
+      );
+    });
 
   async function pollOnce(offset: number): Promise<void> {
-    const updates = await o.api.getUpdates({ offset, timeout: o.pollSeconds ?? 20, allowed_updates: ['message', 'callback_query'] }, grammySignal(stopping.signal));
+    const updates = await o.api.getUpdates(
+      { offset, timeout: o.pollSeconds ?? 20, allowed_updates: ['message', 'callback_query'] },
+      grammySignal(stopping.signal),
+    );
     let next = offset;
     for (const update of updates) {
-      await handleOnce(o.db, o.bot, update).catch((error) => o.log.error({ error: errorText(error), update: update.update_id }, 'telegram update failed'));
+      await handleOnce(o.db, o.bot, update).catch((error) =>
+        o.log.error({ error: errorText(error), update: update.update_id }, 'telegram update failed'),
+      );
       next = update.update_id + 1;
     }
     if (next !== offset) await o.db.query('update bot_poller set next_offset = $2 where holder = $1', [o.holder, next]);

@@ -68,7 +68,8 @@ export function backoffMs(o: WorkerOptions, attempts: number): number {
 
 function outcomeOf(o: WorkerOptions, row: OutboxRow, error: unknown): Outcome {
   const giveUp = row.attempts + 1 >= (o.maxAttempts ?? 12);
-  const retry = (text: string): Outcome => (giveUp ? { kind: 'failed', error: text } : { kind: 'retry', delayMs: backoffMs(o, row.attempts), error: text, counts: true });
+  const retry = (text: string): Outcome =>
+    giveUp ? { kind: 'failed', error: text } : { kind: 'retry', delayMs: backoffMs(o, row.attempts), error: text, counts: true };
   if (error instanceof GrammyError) {
     const text = `${error.error_code}: ${error.description}`;
     if (error.error_code === 429) {

@@ -22,7 +22,12 @@ describe('health and readiness', () => {
 
   it.each([
     ['is stopping', 'accepting', async (s: TestShop) => void (s.app.draining = true)],
-    ['lacks a migration', 'migrations', async (s: TestShop) => void (await s.db.query('delete from schema_migrations where version = (select max(version) from schema_migrations)'))],
+    [
+      'lacks a migration',
+      'migrations',
+      async (s: TestShop) =>
+        void (await s.db.query('delete from schema_migrations where version = (select max(version) from schema_migrations)')),
+    ],
     ['has lost its database', 'database', async (s: TestShop) => s.db.close()],
   ])('a shop that %s is not ready (%s) while it stays alive', async (_name, failing, breakIt) => {
     const broken = await testShop();
@@ -57,7 +62,12 @@ describe('metrics', () => {
     await shop.app.inject({ url: '/api/orders/12345' });
     const token = await signIn(shop.app, ALICE);
     const form = multipart([{ name: 'file', value: Buffer.alloc(1000, 1), filename: 'a.png' }]);
-    await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', payload: form.payload, headers: { ...form.headers, ...bearer(token) } });
+    await shop.app.inject({
+      method: 'POST',
+      url: '/api/print-orders/upload-file',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(token) },
+    });
     const res = await metrics();
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/plain/)]);
     expect(res.body).toMatch(/^shop_http_requests_total\{method="GET",route="\/api\/products",status="200"\} 1$/m);
@@ -70,7 +80,7 @@ describe('metrics', () => {
     expect(res.body).not.toContain('12345');
   });
 
-  it('count the bot\'s messages still waiting to go out', async () => {
+  it("count the bot's messages still waiting to go out", async () => {
     await shop.db.query("insert into outbox (chat_id, method, payload) values (-1001, 'sendMessage', '{}'), (-1001, 'sendMessage', '{}')");
     await shop.db.query("insert into outbox (chat_id, method, payload, status) values (-1001, 'sendMessage', '{}', 'failed')");
     const body = (await metrics()).body;
@@ -89,7 +99,7 @@ describe('metrics', () => {
     }
   });
 
-  it('on a port of their own need no token, and leave the shop\'s port', async () => {
+  it("on a port of their own need no token, and leave the shop's port", async () => {
     const separate = await testShop({ metricsPort: 1 });
     try {
       const server = await serveMetrics(separate.app, 0, '127.0.0.1');

@@ -27,14 +27,20 @@ export default async function healthRoutes(app: FastifyInstance) {
 
   app.get('/readyz', async (_req, reply) => {
     const { ready, checks } = await readiness(app);
-    return reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ready ? 'ready' : 'not ready', checks });
+    return reply
+      .code(ready ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: ready ? 'ready' : 'not ready', checks });
   });
 
   app.get('/metrics', async (req: FastifyRequest, reply) => {
     const { staffToken, metricsPort } = app.config;
     if (metricsPort !== null || !staffToken) throw notFound();
     if (!holdsStaffToken(req, staffToken)) throw new HttpError(401, 'Неверный токен персонала');
-    return reply.type(app.metrics.registry.contentType).header('Cache-Control', 'no-store').send(await app.metrics.registry.metrics());
+    return reply
+      .type(app.metrics.registry.contentType)
+      .header('Cache-Control', 'no-store')
+      .send(await app.metrics.registry.metrics());
   });
 }
 

@@ -41,14 +41,16 @@ export function createMetrics(app: FastifyInstance): ShopMetrics {
     labelNames: ['status'],
     registers: [registry],
     async collect() {
-      const { rows } = await app.db.query<{ status: string; n: number }>("select status, count(*)::int as n from outbox where status <> 'sent' group by status");
+      const { rows } = await app.db.query<{ status: string; n: number }>(
+        "select status, count(*)::int as n from outbox where status <> 'sent' group by status",
+      );
       const counts = new Map(rows.map((row) => [row.status, Number(row.n)]));
       for (const status of ['pending', 'failed']) this.set({ status }, counts.get(status) ?? 0);
     },
   });
   new Gauge({
     name: 'shop_events_live',
-    help: '1 while this process hears every other process\'s changes',
+    help: "1 while this process hears every other process's changes",
     registers: [registry],
     collect() {
       this.set(app.events.live ? 1 : 0);

@@ -30,14 +30,26 @@ afterAll(() => {
 async function startShop(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, UPLOAD_DIR: join(dataDir, 'files'), STAFF_TOKEN, LOG_LEVEL: 'error', ...env },
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      UPLOAD_DIR: join(dataDir, 'files'),
+      STAFF_TOKEN,
+      LOG_LEVEL: 'error',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const shop = { child, url: `http://127.0.0.1:${port}`, exited };
   running.push(shop);
   for (let tries = 0; ; tries += 1) {
-    const ready = await fetch(`${shop.url}/readyz`).then((res) => res.ok, () => false);
+    const ready = await fetch(`${shop.url}/readyz`).then(
+      (res) => res.ok,
+      () => false,
+    );
     if (ready) return shop;
     if (tries > 300 || child.exitCode !== null) throw new Error('the shop did not become ready');
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -47,7 +59,10 @@ async function startShop(dataDir: string, env: Record<string, string> = {}): Pro
 /** Sends the head and half the body now; `finish` sends the rest and answers the response. */
 function slowPut(url: string, body: string) {
   const bytes = Buffer.from(body);
-  const req = request(url, { method: 'PUT', headers: { authorization: `Bearer ${STAFF_TOKEN}`, 'content-type': 'application/json', 'content-length': bytes.length } });
+  const req = request(url, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${STAFF_TOKEN}`, 'content-type': 'application/json', 'content-length': bytes.length },
+  });
   const answer = new Promise<{ status: number; connection: string | undefined; body: string }>((resolve, reject) => {
     req.once('response', (res) => {
       let text = '';

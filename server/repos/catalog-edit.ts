@@ -4,7 +4,16 @@ import type { BannerInput, CatalogData, CategoryInput, ProductInput } from '../c
 import { fieldChanges, normalBanner, normalCategory, productChanges, type FieldChange, type ImportSummary } from '../catalog-changes';
 import type { Db } from '../db';
 import { iso } from '../http';
-import { bannerInput, bumpCatalogVersion, categoryInput, insertVariations, loadCatalogData, productInput, replaceCatalog, variationInput } from './catalog';
+import {
+  bannerInput,
+  bumpCatalogVersion,
+  categoryInput,
+  insertVariations,
+  loadCatalogData,
+  productInput,
+  replaceCatalog,
+  variationInput,
+} from './catalog';
 
 export type Entity = 'category' | 'product' | 'banner' | 'catalog';
 export type StaffProduct = ProductInput & { version: number };
@@ -30,7 +39,11 @@ async function nextPosition(tx: Db, table: 'categories' | 'products' | 'banners'
 
 async function audit(tx: Db, entity: Entity, id: number | null, action: string, staff: string, changes: unknown): Promise<void> {
   await tx.query('insert into catalog_changes (entity, entity_id, action, staff, changes) values ($1, $2, $3, $4, $5)', [
-    entity, id, action, staff, JSON.stringify(changes),
+    entity,
+    id,
+    action,
+    staff,
+    JSON.stringify(changes),
   ]);
 }
 
@@ -63,16 +76,30 @@ export async function createCategory(db: Db, edit: CategoryEdit, staff: string):
     const problem = await parentProblem(tx, null, edit.parent_id);
     if (problem) return problem;
     const category = normalCategory({ ...edit, id: await nextId(tx, 'categories') });
-    await tx.query('insert into categories (id, parent_id, name, description, image_url, is_hidden, position) values ($1, $2, $3, $4, $5, $6, $7)', [
-      category.id, category.parent_id, category.name, category.description, category.image_url, category.is_hidden, await nextPosition(tx, 'categories'),
-    ]);
+    await tx.query(
+      'insert into categories (id, parent_id, name, description, image_url, is_hidden, position) values ($1, $2, $3, $4, $5, $6, $7)',
+      [
+        category.id,
+        category.parent_id,
+        category.name,
+        category.description,
+        category.image_url,
+        category.is_hidden,
+        await nextPosition(tx, 'categories'),
+      ],
+    );
     await changed(tx, 'category', category.id, 'created', staff, fieldChanges(null, category, ['id']));
     return category;
   });
 }
 
 /** Rename, move, hide: the members given replace the held ones; a move goes to the end of its new siblings. */
-export async function changeCategory(db: Db, id: number, patch: Partial<CategoryEdit>, staff: string): Promise<CategoryInput | string | null> {
+export async function changeCategory(
+  db: Db,
+  id: number,
+  patch: Partial<CategoryEdit>,
+  staff: string,
+): Promise<CategoryInput | string | null> {
   return db.transaction(async (tx) => {
     const { rows } = await tx.query('select * from categories where id = $1 for update', [id]);
     if (!rows[0]) return null;
@@ -136,7 +163,10 @@ export async function productSummaries(db: Db): Promise<ProductSummary[]> {
 async function variationsWithIds(tx: Db, productId: number, edit: ProductEdit): Promise<NonNullable<ProductInput['variations']> | string> {
   const given = (edit.variations ?? []).map((v) => v.id).filter((id): id is number => id !== undefined);
   if (given.length) {
-    const { rows } = await tx.query<{ id: number }>('select id from variations where id = any($1) and product_id <> $2', [given, productId]);
+    const { rows } = await tx.query<{ id: number }>('select id from variations where id = any($1) and product_id <> $2', [
+      given,
+      productId,
+    ]);
     if (rows[0]) return `Вариация ${rows[0].id} принадлежит другому товару`;
     if (new Set(given).size !== given.length) return 'Номера вариаций повторяются';
   }
@@ -149,8 +179,20 @@ async function writeProduct(tx: Db, id: number, product: ProductInput): Promise<
     `update products set category_id = $2, name = $3, description = $4, sizes = $5, price = $6, sale_price = $7, sale_end_date = $8,
        is_new = $9, is_active = $10, price_tiers = $11, images = $12, version = nextval('product_versions')
      where id = $1`,
-    [id, product.category_id, product.name, product.description ?? '', product.sizes ?? '', product.price, product.sale_price ?? null,
-      product.sale_end_date ?? null, product.is_new ?? false, product.is_active !== false, JSON.stringify(product.price_tiers ?? {}), JSON.stringify(product.images ?? [])],
+    [
+      id,
+      product.category_id,
+      product.name,
+      product.description ?? '',
+      product.sizes ?? '',
+      product.price,
+      product.sale_price ?? null,
+      product.sale_end_date ?? null,
+      product.is_new ?? false,
+      product.is_active !== false,
+      JSON.stringify(product.price_tiers ?? {}),
+      JSON.stringify(product.images ?? []),
+    ],
   );
   await tx.query('delete from variations where product_id = $1', [id]);
   await insertVariations(tx, id, product.variations ?? []);
@@ -190,7 +232,11 @@ export async function createProduct(db: Db, edit: ProductEdit, staff: string): P
     // Checked before the first write, so a refusal leaves nothing behind.
     const variations = await variationsWithIds(tx, id, edit);
     if (typeof variations === 'string') return { problem: variations };
-    await tx.query("insert into products (id, category_id, name, price, position) values ($1, $2, '', 0, $3)", [id, edit.category_id, await nextPosition(tx, 'products')]);
+    await tx.query("insert into products (id, category_id, name, price, position) values ($1, $2, '', 0, $3)", [
+      id,
+      edit.category_id,
+      await nextPosition(tx, 'products'),
+    ]);
     const after: ProductInput = { ...edit, id, variations };
     await writeProduct(tx, id, after);
     await changed(tx, 'product', id, 'created', staff, productChanges(null, after));
@@ -205,7 +251,18 @@ export async function createBanner(db: Db, edit: BannerEdit, staff: string): Pro
     await tx.query(
       `insert into banners (id, media_url, media_type, title, subtitle, link_url, link_text, price_text, is_active, position)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-      [banner.id, banner.media_url, banner.media_type, banner.title, banner.subtitle, banner.link_url, banner.link_text, banner.price_text, banner.is_active, await nextPosition(tx, 'banners')],
+      [
+        banner.id,
+        banner.media_url,
+        banner.media_type,
+        banner.title,
+        banner.subtitle,
+        banner.link_url,
+        banner.link_text,
+        banner.price_text,
+        banner.is_active,
+        await nextPosition(tx, 'banners'),
+      ],
     );
     await changed(tx, 'banner', banner.id, 'created', staff, fieldChanges(null, banner, ['id']));
     return banner;
@@ -221,7 +278,17 @@ export async function changeBanner(db: Db, id: number, edit: BannerEdit, staff: 
     await tx.query(
       `update banners set media_url = $2, media_type = $3, title = $4, subtitle = $5, link_url = $6, link_text = $7, price_text = $8, is_active = $9
        where id = $1`,
-      [id, after.media_url, after.media_type, after.title, after.subtitle, after.link_url, after.link_text, after.price_text, after.is_active],
+      [
+        id,
+        after.media_url,
+        after.media_type,
+        after.title,
+        after.subtitle,
+        after.link_url,
+        after.link_text,
+        after.price_text,
+        after.is_active,
+      ],
     );
     await changed(tx, 'banner', id, 'changed', staff, fieldChanges(before, after, ['id']));
     return after;
@@ -285,7 +352,10 @@ export async function importCatalog(db: Db, data: CatalogData, summary: ImportSu
   return db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [ID_LOCK]);
     const current = await loadCatalogData(tx);
-    const { rows } = await tx.query<{ id: number }>('insert into catalog_backups (staff, data) values ($1, $2) returning id', [staff, JSON.stringify(current)]);
+    const { rows } = await tx.query<{ id: number }>('insert into catalog_backups (staff, data) values ($1, $2) returning id', [
+      staff,
+      JSON.stringify(current),
+    ]);
     await tx.query('delete from catalog_backups where id <= (select max(id) from catalog_backups) - $1', [BACKUPS_KEPT]);
     await replaceCatalog(tx, data);
     await audit(tx, 'catalog', null, 'imported', staff, summary);
@@ -294,8 +364,15 @@ export async function importCatalog(db: Db, data: CatalogData, summary: ImportSu
 }
 
 export async function backupList(db: Db): Promise<{ id: number; staff: string; created_at: string | null; products: number }[]> {
-  const { rows } = await db.query('select id, staff, created_at, jsonb_array_length(data->\'products\') as products from catalog_backups order by id desc');
-  return rows.map((row) => ({ id: Number(row.id), staff: String(row.staff), created_at: iso(row.created_at), products: Number(row.products) }));
+  const { rows } = await db.query(
+    "select id, staff, created_at, jsonb_array_length(data->'products') as products from catalog_backups order by id desc",
+  );
+  return rows.map((row) => ({
+    id: Number(row.id),
+    staff: String(row.staff),
+    created_at: iso(row.created_at),
+    products: Number(row.products),
+  }));
 }
 
 export async function backupById(db: Db, id: number): Promise<CatalogData | null> {

@@ -5,7 +5,8 @@ import type { Db } from '../db';
 type Row = Record<string, unknown>;
 
 const json = (value: unknown) => JSON.stringify(value);
-const optional = <T>(value: T | null | undefined): T | undefined => (value === null || value === undefined || value === '' ? undefined : value);
+const optional = <T>(value: T | null | undefined): T | undefined =>
+  value === null || value === undefined || value === '' ? undefined : value;
 
 // Rows go in by the thousand, each batch one statement over a JSON list: a 50 000-product import
 // costs dozens of statements instead of hundreds of thousands.
@@ -18,7 +19,15 @@ async function insertRows(tx: Db, sql: string, rows: Row[]): Promise<void> {
 }
 
 async function insertCategories(tx: Db, categories: CategoryInput[]): Promise<void> {
-  const rows = categories.map((c, position) => ({ id: c.id, parent_id: c.parent_id, name: c.name, description: c.description ?? '', image_url: c.image_url ?? '', is_hidden: c.is_hidden === true, position }));
+  const rows = categories.map((c, position) => ({
+    id: c.id,
+    parent_id: c.parent_id,
+    name: c.name,
+    description: c.description ?? '',
+    image_url: c.image_url ?? '',
+    is_hidden: c.is_hidden === true,
+    position,
+  }));
   await insertRows(
     tx,
     `insert into categories (id, parent_id, name, description, image_url, is_hidden, position)
@@ -35,8 +44,17 @@ export async function insertVariations(tx: Db, productId: number, variations: Va
 async function insertVariationRows(tx: Db, products: Pick<ProductInput, 'id' | 'variations'>[]): Promise<void> {
   const rows = products.flatMap((p) =>
     (p.variations ?? []).map((v, position) => ({
-      id: v.id, product_id: p.id, name: v.name, sku: v.sku ?? '', attributes: v.attributes ?? null, price: v.price ?? null, stock: v.stock ?? 0,
-      image_url: v.image_url ?? '', gallery: v.gallery ?? [], is_active: v.is_active !== false, position,
+      id: v.id,
+      product_id: p.id,
+      name: v.name,
+      sku: v.sku ?? '',
+      attributes: v.attributes ?? null,
+      price: v.price ?? null,
+      stock: v.stock ?? 0,
+      image_url: v.image_url ?? '',
+      gallery: v.gallery ?? [],
+      is_active: v.is_active !== false,
+      position,
     })),
   );
   await insertRows(
@@ -50,9 +68,19 @@ async function insertVariationRows(tx: Db, products: Pick<ProductInput, 'id' | '
 
 async function insertProducts(tx: Db, products: ProductInput[]): Promise<void> {
   const rows = products.map((p, position) => ({
-    id: p.id, category_id: p.category_id, name: p.name, description: p.description ?? '', sizes: p.sizes ?? '', price: p.price,
-    sale_price: p.sale_price ?? null, sale_end_date: p.sale_end_date ?? null, is_new: p.is_new ?? false, is_active: p.is_active !== false,
-    price_tiers: p.price_tiers ?? {}, images: p.images ?? [], position,
+    id: p.id,
+    category_id: p.category_id,
+    name: p.name,
+    description: p.description ?? '',
+    sizes: p.sizes ?? '',
+    price: p.price,
+    sale_price: p.sale_price ?? null,
+    sale_end_date: p.sale_end_date ?? null,
+    is_new: p.is_new ?? false,
+    is_active: p.is_active !== false,
+    price_tiers: p.price_tiers ?? {},
+    images: p.images ?? [],
+    position,
   }));
   await insertRows(
     tx,
@@ -69,7 +97,18 @@ async function insertBanners(tx: Db, banners: BannerInput[]): Promise<void> {
     await tx.query(
       `insert into banners (id, media_url, media_type, title, subtitle, link_url, link_text, price_text, is_active, position)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-      [b.id, b.media_url, b.media_type, b.title ?? '', b.subtitle ?? '', b.link_url ?? '', b.link_text ?? '', b.price_text ?? '', b.is_active !== false, position],
+      [
+        b.id,
+        b.media_url,
+        b.media_type,
+        b.title ?? '',
+        b.subtitle ?? '',
+        b.link_url ?? '',
+        b.link_text ?? '',
+        b.price_text ?? '',
+        b.is_active !== false,
+        position,
+      ],
     );
   }
 }

@@ -235,7 +235,10 @@ export async function setOrderStatus(db: Db, orderId: number, status: string, co
   return db.transaction(async (tx) => {
     const { rows } = await tx.query('update orders set status = $2, updated_at = now() where id = $1 returning *', [orderId, status]);
     if (!rows[0]) return null;
-    await tx.query("insert into order_events (order_id, type, from_type, from_name, new_status, comment) values ($1, 'status', 'system', $2, $3, $4)", [orderId, MANAGER_NAME, status, comment]);
+    await tx.query(
+      "insert into order_events (order_id, type, from_type, from_name, new_status, comment) values ($1, 'status', 'system', $2, $3, $4)",
+      [orderId, MANAGER_NAME, status, comment],
+    );
     return rows[0];
   });
 }

@@ -65,7 +65,11 @@ export async function knownStoredNames(db: Db, names: string[]): Promise<Set<str
 }
 
 export async function uploadOfUser(db: Db, userId: number, id: string, uniqueId: string): Promise<UploadRow | null> {
-  const { rows } = await db.query<UploadRow>('select * from uploads where id = $1 and unique_id = $2 and user_id = $3', [id, uniqueId, userId]);
+  const { rows } = await db.query<UploadRow>('select * from uploads where id = $1 and unique_id = $2 and user_id = $3', [
+    id,
+    uniqueId,
+    userId,
+  ]);
   return rows[0] ?? null;
 }
 
@@ -94,8 +98,19 @@ export async function createPrintOrder(db: Db, order: NewPrintOrder): Promise<Ro
   const { rows } = await db.query(
     `insert into print_orders (user_id, service_type, width_cm, height_cm, quantity, client_comment, upload_id, file_name, file_size, file_type, calculated_price, status)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, 'PENDING') returning *`,
-    [order.userId, order.serviceType, order.widthCm, order.heightCm, order.quantity, order.clientComment, order.upload?.id ?? null,
-      order.upload?.original_name ?? null, order.upload?.size ?? null, order.upload?.media_type ?? null, order.calculatedPrice],
+    [
+      order.userId,
+      order.serviceType,
+      order.widthCm,
+      order.heightCm,
+      order.quantity,
+      order.clientComment,
+      order.upload?.id ?? null,
+      order.upload?.original_name ?? null,
+      order.upload?.size ?? null,
+      order.upload?.media_type ?? null,
+      order.calculatedPrice,
+    ],
   );
   return rows[0] as Row;
 }
@@ -134,7 +149,14 @@ export async function printOrderOfUser(db: Db, userId: number, id: number): Prom
 
 /** One conditional update: of two presses at once, only one finds the order still in `from`. */
 /** One conditional update; with `atPrice` the order must still be offered at that final price. */
-export async function movePrintOrder(db: Db, id: number, from: readonly string[], to: string, userId: number | null, atPrice: number | null = null): Promise<Row | null> {
+export async function movePrintOrder(
+  db: Db,
+  id: number,
+  from: readonly string[],
+  to: string,
+  userId: number | null,
+  atPrice: number | null = null,
+): Promise<Row | null> {
   const { rows } = await db.query(
     `update print_orders set status = $3, updated_at = now()
      where id = $1 and status = any($2::text[]) and ($4::bigint is null or user_id = $4)

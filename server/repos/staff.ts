@@ -20,7 +20,11 @@ const newToken = () => randomBytes(32).toString('base64url');
 export async function createStaffSession(db: Db, who: StaffSession, nowMs: number): Promise<string> {
   const token = newToken();
   await db.query('insert into staff_sessions (token_hash, telegram_id, name, created_at, expires_at) values ($1, $2, $3, $4, $5)', [
-    hashToken(token), who.telegramId, who.name, new Date(nowMs), new Date(nowMs + STAFF_SESSION_MS),
+    hashToken(token),
+    who.telegramId,
+    who.name,
+    new Date(nowMs),
+    new Date(nowMs + STAFF_SESSION_MS),
   ]);
   return token;
 }

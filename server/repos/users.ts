@@ -29,7 +29,15 @@ export async function upsertTelegramUser(db: Db, user: TelegramUser): Promise<Us
        language_code = coalesce(excluded.language_code, users.language_code),
        bot_can_write = users.bot_can_write or excluded.bot_can_write, updated_at = now()
      returning *`,
-    [user.id, user.first_name, user.last_name ?? null, user.username ?? null, user.photo_url ?? null, user.language_code ?? null, user.allows_write_to_pm === true],
+    [
+      user.id,
+      user.first_name,
+      user.last_name ?? null,
+      user.username ?? null,
+      user.photo_url ?? null,
+      user.language_code ?? null,
+      user.allows_write_to_pm === true,
+    ],
   );
   return rows[0] as UserRow;
 }
@@ -38,7 +46,10 @@ export async function upsertTelegramUser(db: Db, user: TelegramUser): Promise<Us
 export async function createSession(db: Db, userId: number, nowMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.query('insert into sessions (token_hash, user_id, created_at, expires_at) values ($1, $2, $3, $4)', [
-    hashToken(token), userId, new Date(nowMs), new Date(nowMs + TOKEN_LIFETIME_MS),
+    hashToken(token),
+    userId,
+    new Date(nowMs),
+    new Date(nowMs + TOKEN_LIFETIME_MS),
   ]);
   return token;
 }

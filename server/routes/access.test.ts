@@ -11,7 +11,9 @@ beforeAll(async () => {
   alice = await signIn(shop.app, ALICE);
   bob = await signIn(shop.app, BOB);
   const placed = await shop.app.inject({
-    method: 'POST', url: '/api/orders', headers: bearer(alice),
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(alice),
     payload: { items: [{ product_id: 101, quantity: 1, variation_id: 10100 }], delivery_method: 'pickup', payment_method: 'cash' },
   });
   orderId = placed.json().id;
@@ -20,7 +22,9 @@ afterAll(() => shop.close());
 
 async function quotedPrintOrder(): Promise<number> {
   const created = await shop.app.inject({
-    method: 'POST', url: '/api/print-orders', headers: bearer(alice),
+    method: 'POST',
+    url: '/api/print-orders',
+    headers: bearer(alice),
     payload: { service_type: 'DTF', width_cm: 30, height_cm: 40, quantity: 2, client_comment: null },
   });
   const id = created.json().id;
@@ -43,12 +47,17 @@ describe.each(calls)('%s', (_name, call) => {
     ['another user', () => bearer(bob), 404],
     ['no token', () => ({}), 401],
   ])('called by %s answers %i', async (_who, headers, status) => {
-    const res = await shop.app.inject({ method: call.method, url: await call.url(), headers: headers(), ...(call.payload ? { payload: call.payload } : {}) });
+    const res = await shop.app.inject({
+      method: call.method,
+      url: await call.url(),
+      headers: headers(),
+      ...(call.payload ? { payload: call.payload } : {}),
+    });
     expect(res.statusCode).toBe(status);
   });
 });
 
-describe('lists hold only the caller\'s records', () => {
+describe("lists hold only the caller's records", () => {
   it.each(['/api/orders/my', '/api/print-orders/my'])('%s', async (url) => {
     const own = (await shop.app.inject({ url, headers: bearer(alice) })).json().orders;
     const other = (await shop.app.inject({ url, headers: bearer(bob) })).json().orders;
@@ -57,7 +66,7 @@ describe('lists hold only the caller\'s records', () => {
     expect((await shop.app.inject({ url })).statusCode).toBe(401);
   });
 
-  it('a message from another user leaves the order\'s chat untouched', async () => {
+  it("a message from another user leaves the order's chat untouched", async () => {
     await shop.app.inject({ method: 'POST', url: `/api/orders/${orderId}/messages`, headers: bearer(bob), payload: { text: 'чужое' } });
     const events = (await shop.app.inject({ url: `/api/orders/${orderId}/history`, headers: bearer(alice) })).json().events;
     expect(events.map((e: { text?: string }) => e.text)).not.toContain('чужое');

@@ -22,7 +22,11 @@ const launchCases: [string, () => string, number][] = [
   ['older than 24 hours', () => signInitData(BOT_TOKEN, ALICE, authDate(-DAY - 1)), 401],
   ['from the future', () => signInitData(BOT_TOKEN, ALICE, authDate(3600)), 401],
   ['without hash', () => signInitData(BOT_TOKEN, ALICE, authDate()).replace(/&?hash=[0-9a-f]+/, ''), 401],
-  ['with a hash that is not hex', () => signInitData(BOT_TOKEN, ALICE, authDate()).replace(/hash=[0-9a-f]+/, `hash=${'z'.repeat(64)}`), 401],
+  [
+    'with a hash that is not hex',
+    () => signInitData(BOT_TOKEN, ALICE, authDate()).replace(/hash=[0-9a-f]+/, `hash=${'z'.repeat(64)}`),
+    401,
+  ],
 ];
 
 describe('Mini App sign-in', () => {
@@ -64,7 +68,12 @@ describe('Mini App sign-in', () => {
   });
 
   it('refuses a body without init_data', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '/api/auth/telegram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'other=1' });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/auth/telegram',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'other=1',
+    });
     expect(res.statusCode).toBe(400);
   });
 });
@@ -78,7 +87,14 @@ describe('Login Widget sign-in', () => {
     ['signed with another bot token', () => signWidgetAnswer('999:another-bot-token', { id: 2001, first_name: 'Вера' }, authDate()), 401],
     ['older than 24 hours', () => signWidgetAnswer(BOT_TOKEN, { id: 2001, first_name: 'Вера' }, authDate(-DAY - 1)), 401],
     ['from the future', () => signWidgetAnswer(BOT_TOKEN, { id: 2001, first_name: 'Вера' }, authDate(3600)), 401],
-    ['without hash', () => { const { hash: _hash, ...rest } = good(); return rest; }, 401],
+    [
+      'without hash',
+      () => {
+        const { hash: _hash, ...rest } = good();
+        return rest;
+      },
+      401,
+    ],
     ['with a hash that is not hex', () => ({ ...good(), hash: 'g'.repeat(64) }), 401],
   ];
 
@@ -117,17 +133,32 @@ describe('a shop without a bot token', () => {
   it('answers every sign-in with 503, logged as a warning without a stack, and still serves the catalogue', async () => {
     const log = new PassThrough();
     const lines: { level: number; msg: string; err?: unknown }[] = [];
-    log.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n').map((line) => JSON.parse(line))));
+    log.on('data', (chunk: Buffer) =>
+      lines.push(
+        ...chunk
+          .toString()
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line)),
+      ),
+    );
     const readOnly = await testShop({ botToken: null, logger: true, logLevel: 'warn', logStream: log });
     try {
       for (const url of ['/api/auth/telegram', '/api/auth/telegram-login']) {
-        const res = await readOnly.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'init_data=x' });
+        const res = await readOnly.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'init_data=x',
+        });
         expect(res.statusCode).toBe(503);
         expect(res.json().detail).toMatch(/бот/);
       }
       expect((await readOnly.app.inject({ url: '/api/products' })).statusCode).toBe(200);
       await vi.waitFor(() => expect(lines).toHaveLength(2));
-      expect(lines.map(({ level, msg, err }) => ({ level, msg, err }))).toEqual(Array(2).fill({ level: 40, msg: 'request refused', err: undefined }));
+      expect(lines.map(({ level, msg, err }) => ({ level, msg, err }))).toEqual(
+        Array(2).fill({ level: 40, msg: 'request refused', err: undefined }),
+      );
     } finally {
       await readOnly.close();
     }
@@ -146,7 +177,10 @@ describe('sign-in limits', () => {
       method: 'POST',
       url: '/api/auth/telegram',
       remoteAddress: from.remoteAddress ?? '127.0.0.1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(from.forwardedFor ? { 'x-forwarded-for': from.forwardedFor } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(from.forwardedFor ? { 'x-forwarded-for': from.forwardedFor } : {}),
+      },
       payload: `init_data=${encodeURIComponent(data ?? signInitData(BOT_TOKEN, { id, first_name: `Покупатель ${id}` }, authDate()))}`,
     });
   const forged = (id: number) => signInitData('999:another-bot-token', { id, first_name: 'Чужой' }, authDate());
@@ -179,7 +213,7 @@ describe('sign-in limits', () => {
   });
 
   it.each([
-    ['a trusted proxy names each client, so one client\'s bad attempts leave the next alone', '10.0.0.1', 200],
+    ["a trusted proxy names each client, so one client's bad attempts leave the next alone", '10.0.0.1', 200],
     ['an untrusted caller cannot pick its address by the header', '10.0.0.9', 429],
   ])('%s', async (_name, proxy, otherClient) => {
     const client = (n: number) => ({ remoteAddress: proxy, forwardedFor: `198.51.100.${n}` });
@@ -212,10 +246,21 @@ describe('signing out', () => {
 
 describe('Telegram names with control characters', () => {
   it.each([
-    ['Mini App launch', () => signInitData(BOT_TOKEN, { id: 4242, first_name: 'Ан\u0000на', last_name: 'К\u0007', username: 'an\u001bna' }, authDate()), 'init_data'],
-    ['Login Widget', () => signWidgetAnswer(BOT_TOKEN, { id: 4242, first_name: 'Ан\u0000на', last_name: 'К\u0007', username: 'an\u001bna' }, authDate()), 'widget'],
+    [
+      'Mini App launch',
+      () => signInitData(BOT_TOKEN, { id: 4242, first_name: 'Ан\u0000на', last_name: 'К\u0007', username: 'an\u001bna' }, authDate()),
+      'init_data',
+    ],
+    [
+      'Login Widget',
+      () => signWidgetAnswer(BOT_TOKEN, { id: 4242, first_name: 'Ан\u0000на', last_name: 'К\u0007', username: 'an\u001bna' }, authDate()),
+      'widget',
+    ],
   ])('%s: signs in with the names cleaned', async (_name, data, kind) => {
-    const payload = kind === 'init_data' ? `init_data=${encodeURIComponent(data() as string)}` : new URLSearchParams(data() as Record<string, string>).toString();
+    const payload =
+      kind === 'init_data'
+        ? `init_data=${encodeURIComponent(data() as string)}`
+        : new URLSearchParams(data() as Record<string, string>).toString();
     const url = kind === 'init_data' ? '/api/auth/telegram' : '/api/auth/telegram-login';
     const res = await shop.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect(res.statusCode).toBe(200);

@@ -34,11 +34,18 @@ describe('catalogue answers', () => {
     const data = demoCatalog();
     // A bare variation: no stock, article, price, picture or gallery of its own.
     data.products.find((p) => p.id === 201)!.variations = [{ id: 20199, name: 'Без остатка', stock: 0, sku: '', image_url: '' }];
-    await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: { authorization: `Bearer ${shop.config.staffToken}` }, payload: data });
+    await shop.app.inject({
+      method: 'PUT',
+      url: '/api/staff/catalog',
+      headers: { authorization: `Bearer ${shop.config.staffToken}` },
+      payload: data,
+    });
     const sent = (await shop.app.inject({ url: '/api/products' })).json().products;
     const categories = (await shop.app.inject({ url: '/api/categories' })).json().categories;
     const full = productRecords(data.products, todayOf(shop.clock.now));
-    const defaults = sent.flatMap((p: Record<string, unknown>) => Object.entries(p).filter(([, v]) => v === '' || v === null || v === false || (Array.isArray(v) && v.length === 0)));
+    const defaults = sent.flatMap((p: Record<string, unknown>) =>
+      Object.entries(p).filter(([, v]) => v === '' || v === null || v === false || (Array.isArray(v) && v.length === 0)),
+    );
     expect(defaults).toEqual([]);
     expect(buildCatalog(categories, sent)).toStrictEqual(buildCatalog(categories, JSON.parse(JSON.stringify(full))));
   });
@@ -62,7 +69,12 @@ describe('catalogue answers', () => {
     const data = demoCatalog();
     const product = data.products.find((p) => p.id === 103)!;
     product.sale_end_date = '2026-05-19';
-    await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: { authorization: `Bearer ${shop.config.staffToken}` }, payload: data });
+    await shop.app.inject({
+      method: 'PUT',
+      url: '/api/staff/catalog',
+      headers: { authorization: `Bearer ${shop.config.staffToken}` },
+      payload: data,
+    });
     const products = (await shop.app.inject({ url: '/api/products' })).json().products;
     expect(products.find((p: { id: number }) => p.id === 103)).not.toHaveProperty('sale_price');
   });

@@ -26,7 +26,10 @@ const pickup = (items: unknown[]) => ({ items, delivery_method: 'pickup', paymen
 const orderCount = async () => Number((await shop.db.query<{ n: number }>('select count(*)::int as n from orders')).rows[0]?.n);
 
 async function pageCatalog() {
-  const [categories, products] = await Promise.all([shop.app.inject({ url: '/api/categories' }), shop.app.inject({ url: '/api/products' })]);
+  const [categories, products] = await Promise.all([
+    shop.app.inject({ url: '/api/categories' }),
+    shop.app.inject({ url: '/api/products' }),
+  ]);
   return buildCatalog(categories.json().categories, products.json().products);
 }
 
@@ -74,8 +77,20 @@ describe('a sale charged as the card shows it', () => {
   beforeAll(async () => {
     const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
     const category = catalog.categories[0].id;
-    const products = SALE_CASES.map((c, i) => ({ id: firstId + i, category_id: category, name: c.name, price: c.price, price_tiers: c.tiers, sale_price: c.sale }));
-    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, products: [...catalog.products, ...products] } });
+    const products = SALE_CASES.map((c, i) => ({
+      id: firstId + i,
+      category_id: category,
+      name: c.name,
+      price: c.price,
+      price_tiers: c.tiers,
+      sale_price: c.sale,
+    }));
+    const put = await shop.app.inject({
+      method: 'PUT',
+      url: '/api/staff/catalog',
+      headers: staff,
+      payload: { ...catalog, products: [...catalog.products, ...products] },
+    });
     expect(put.statusCode).toBe(200);
   });
 
@@ -88,19 +103,32 @@ describe('a sale charged as the card shows it', () => {
 });
 
 describe('the largest cart', () => {
-  it('takes 200 lines of the longest names with the variation notes and the customer\'s longest comment', async () => {
+  it("takes 200 lines of the longest names with the variation notes and the customer's longest comment", async () => {
     const name = (letter: string) => letter.repeat(200);
     const catalog = (await shop.app.inject({ url: '/api/staff/catalog', headers: staff })).json();
     const category = { id: 9100, parent_id: null, name: name('К') };
     const variations = Array.from({ length: 200 }, (_, i) => ({ id: 910_000 + i, name: `${i}`.padEnd(200, 'В') }));
     const product = { id: 9100, category_id: category.id, name: name('Т'), price: 1000, variations };
-    const put = await shop.app.inject({ method: 'PUT', url: '/api/staff/catalog', headers: staff, payload: { ...catalog, categories: [...catalog.categories, category], products: [...catalog.products, product] } });
+    const put = await shop.app.inject({
+      method: 'PUT',
+      url: '/api/staff/catalog',
+      headers: staff,
+      payload: { ...catalog, categories: [...catalog.categories, category], products: [...catalog.products, product] },
+    });
     expect(put.statusCode).toBe(200);
 
     const page = await pageCatalog();
     const held = findInCatalog(page, 9100)!;
-    const cart = held.product.variations.map((variation) => ({ productId: 9100, quantity: 10_000, variation: cartVariationRecord(variation) }));
-    const body = buildOrderBody(cart, { deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: name('я').repeat(5) }, () => held);
+    const cart = held.product.variations.map((variation) => ({
+      productId: 9100,
+      quantity: 10_000,
+      variation: cartVariationRecord(variation),
+    }));
+    const body = buildOrderBody(
+      cart,
+      { deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: name('я').repeat(5) },
+      () => held,
+    );
     const res = await order(body);
     expect(res.statusCode).toBe(201);
     expect(res.json().comment).toBe(body.comment);
@@ -143,7 +171,12 @@ describe('bad order bodies', () => {
   });
 
   it('malformed JSON: 400 with a Russian detail', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '/api/orders', headers: { ...bearer(alice), 'content-type': 'application/json' }, payload: '{"items": [' });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { ...bearer(alice), 'content-type': 'application/json' },
+      payload: '{"items": [',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toBe('Некорректный JSON');
   });
@@ -157,8 +190,16 @@ describe('bad order bodies', () => {
 describe('placing and following an order', () => {
   it('stores the order with a human number, its lines and a first "new" note; a retry with the same key makes no second order', async () => {
     const key = { 'idempotency-key': 'retry-key-0001' };
-    const first = await order({ ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' }, alice, key);
-    const again = await order({ ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' }, alice, key);
+    const first = await order(
+      { ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' },
+      alice,
+      key,
+    );
+    const again = await order(
+      { ...pickup([{ product_id: 105, quantity: 2, variation_id: 10500 }]), comment: '  Без спешки  ' },
+      alice,
+      key,
+    );
     expect(first.statusCode).toBe(201);
     expect(again.json().id).toBe(first.json().id);
     const placed = first.json();
@@ -178,13 +219,21 @@ describe('placing and following an order', () => {
   });
 
   it('orders placed at the same moment are each stored whole, with their own lines and first note', async () => {
-    const bodies = Array.from({ length: 12 }, (_, i) => pickup([{ product_id: 201, quantity: i + 1 }, { product_id: 202, quantity: 13 - i }]));
+    const bodies = Array.from({ length: 12 }, (_, i) =>
+      pickup([
+        { product_id: 201, quantity: i + 1 },
+        { product_id: 202, quantity: 13 - i },
+      ]),
+    );
     const placed = (await Promise.all(bodies.map((body) => order(body)))).map((answer) => answer.json());
     expect(new Set(placed.map((p) => p.id)).size).toBe(12);
     for (const [i, p] of placed.entries()) {
       const stored = (await shop.app.inject({ url: `/api/orders/${p.id}`, headers: bearer(alice) })).json();
       expect(stored.order_number).toBe(`PD-${String(p.id).padStart(6, '0')}`);
-      expect(stored.items.map((line: { product_id: number; quantity: number }) => [line.product_id, line.quantity])).toEqual([[201, i + 1], [202, 13 - i]]);
+      expect(stored.items.map((line: { product_id: number; quantity: number }) => [line.product_id, line.quantity])).toEqual([
+        [201, i + 1],
+        [202, 13 - i],
+      ]);
       expect(stored.total_amount).toBe(p.total_amount);
       const history = (await shop.app.inject({ url: `/api/orders/${p.id}/history`, headers: bearer(alice) })).json().events;
       expect(history).toEqual([expect.objectContaining({ type: 'status', new_status: 'new' })]);
@@ -213,10 +262,21 @@ describe('placing and following an order', () => {
 
   it('chat: history oldest first, manager answers counted unread until the history is read on show', async () => {
     const placed = (await order(pickup([{ product_id: 114, quantity: 30, variation_id: 11400 }]))).json();
-    const send = (text: string) => shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
+    const send = (text: string) =>
+      shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
     expect((await send('  Когда будет готово?  ')).statusCode).toBe(201);
-    await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${placed.id}/messages`, headers: staff, payload: { text: 'Завтра к обеду' } });
-    await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${placed.id}/status`, headers: staff, payload: { status: 'in_progress', comment: 'Печатаем' } });
+    await shop.app.inject({
+      method: 'POST',
+      url: `/api/staff/orders/${placed.id}/messages`,
+      headers: staff,
+      payload: { text: 'Завтра к обеду' },
+    });
+    await shop.app.inject({
+      method: 'POST',
+      url: `/api/staff/orders/${placed.id}/status`,
+      headers: staff,
+      payload: { status: 'in_progress', comment: 'Печатаем' },
+    });
 
     const unread = (await shop.app.inject({ url: '/api/orders/notifications/unread', headers: bearer(alice) })).json();
     expect(unread.unread_count).toBe(1);
@@ -226,7 +286,12 @@ describe('placing and following an order', () => {
     const unseen = (await shop.app.inject({ url: '/api/orders/notifications/unread', headers: bearer(alice) })).json();
     expect(unseen.unread_count).toBe(1); // a history read off screen marks nothing
     await shop.app.inject({ url: `/api/orders/${placed.id}/history?seen=1`, headers: bearer(alice) });
-    expect(events.map((e: { type: string; from_type: string }) => `${e.type}:${e.from_type}`)).toEqual(['status:system', 'message:client', 'message:manager', 'status:system']);
+    expect(events.map((e: { type: string; from_type: string }) => `${e.type}:${e.from_type}`)).toEqual([
+      'status:system',
+      'message:client',
+      'message:manager',
+      'status:system',
+    ]);
     expect(events[1].text).toBe('Когда будет готово?');
     expect(events[3]).toMatchObject({ new_status: 'in_progress', comment: 'Печатаем' });
     expect(new Date(events[2].created_at).toISOString()).toBe(events[2].created_at);
@@ -242,7 +307,12 @@ describe('placing and following an order', () => {
     ['over 4000 characters', 'я'.repeat(4001)],
   ])('refuses a message with %s', async (_name, text) => {
     const placed = (await order(pickup([{ product_id: 201, quantity: 1 }]))).json();
-    const res = await shop.app.inject({ method: 'POST', url: `/api/orders/${placed.id}/messages`, headers: bearer(alice), payload: { text } });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `/api/orders/${placed.id}/messages`,
+      headers: bearer(alice),
+      payload: { text },
+    });
     expect(res.statusCode).toBe(400);
   });
 });
@@ -257,10 +327,18 @@ describe('retries and the order limit', () => {
   afterAll(() => limited.close());
 
   const place = (body: unknown, key?: string, as = token) =>
-    limited.app.inject({ method: 'POST', url: '/api/orders', headers: { ...bearer(as), ...(key ? { 'idempotency-key': key } : {}) }, payload: body as object });
+    limited.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { ...bearer(as), ...(key ? { 'idempotency-key': key } : {}) },
+      payload: body as object,
+    });
 
   it('replays of a key and refused orders use up nothing; a replay answers the first order with its lines', async () => {
-    const body = pickup([{ product_id: 202, quantity: 2 }, { product_id: 201, quantity: 1 }]);
+    const body = pickup([
+      { product_id: 202, quantity: 2 },
+      { product_id: 201, quantity: 1 },
+    ]);
     const racing = await Promise.all(Array.from({ length: 10 }, () => place(body, 'limit-key-0001')));
     expect(racing.map((answer) => answer.statusCode).sort()).toEqual([...Array(9).fill(200), 201]);
     const first = racing.find((answer) => answer.statusCode === 201)!;

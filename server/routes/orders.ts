@@ -27,10 +27,18 @@ const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknow
 /** The order as asked for, independent of key order in the JSON. */
 function requestHash(body: Static<typeof OrderBody>): string {
   const canonical = (value: unknown): unknown =>
-    Array.isArray(value) ? value.map(canonical)
-      : value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => [k, canonical(v)]))
+    Array.isArray(value)
+      ? value.map(canonical)
+      : value && typeof value === 'object'
+        ? Object.fromEntries(
+            Object.entries(value)
+              .sort(([a], [b]) => a.localeCompare(b))
+              .map(([k, v]) => [k, canonical(v)]),
+          )
         : value;
-  return createHash('sha256').update(JSON.stringify(canonical(body))).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(body)))
+    .digest('hex');
 }
 
 /**
@@ -73,7 +81,13 @@ export default async function orderRoutes(app: FastifyInstance) {
   }
 
   /** Replays and refusals use up none of the order limit; only an order placed does. */
-  async function placeOrder(req: FastifyRequest, userId: number, body: Static<typeof OrderBody>, address: string | null, key: string | null) {
+  async function placeOrder(
+    req: FastifyRequest,
+    userId: number,
+    body: Static<typeof OrderBody>,
+    address: string | null,
+    key: string | null,
+  ) {
     const hash = key ? requestHash(body) : null;
     const earlier = key ? await orders.findByIdempotencyKey(db, userId, key) : null;
     if (earlier) return replay(earlier, hash);
@@ -105,18 +119,22 @@ export default async function orderRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post<{ Body: Static<typeof OrderBody> }>(API.orders, { schema: { body: OrderBody, response: { 200: OrderRecord, 201: OrderRecord } } }, async (req, reply) => {
-    const user = await app.requireUser(req);
-    const body = req.body;
-    const address = cleanText(body.delivery_address);
-    if (body.delivery_method === 'delivery' && !address) throw badRequest('Укажите адрес доставки.');
-    const key = idempotencyKey(req.headers['idempotency-key']);
-    const place = () => placeOrder(req, user.id, body, address, key);
-    const placed = key ? await perKey(`${user.id}:${key}`, place) : await place();
-    if ('replay' in placed) return placed.replay;
-    await app.tell({ topic: 'order', kind: 'created', id: Number(placed.created.id), userId: user.id });
-    return reply.code(201).send({ ...orders.orderRecord(placed.created), items: placed.lines.map(orders.pricedLineRecord) });
-  });
+  app.post<{ Body: Static<typeof OrderBody> }>(
+    API.orders,
+    { schema: { body: OrderBody, response: { 200: OrderRecord, 201: OrderRecord } } },
+    async (req, reply) => {
+      const user = await app.requireUser(req);
+      const body = req.body;
+      const address = cleanText(body.delivery_address);
+      if (body.delivery_method === 'delivery' && !address) throw badRequest('Укажите адрес доставки.');
+      const key = idempotencyKey(req.headers['idempotency-key']);
+      const place = () => placeOrder(req, user.id, body, address, key);
+      const placed = key ? await perKey(`${user.id}:${key}`, place) : await place();
+      if ('replay' in placed) return placed.replay;
+      await app.tell({ topic: 'order', kind: 'created', id: Number(placed.created.id), userId: user.id });
+      return reply.code(201).send({ ...orders.orderRecord(placed.created), items: placed.lines.map(orders.pricedLineRecord) });
+    },
+  );
 
   // The list is JSON text built by the database and sent as bytes; a test holds it to OrderList.
   app.get(API.myOrders, { compress: false, schema: { response: { 200: OrderList } } }, async (req, reply) => {
@@ -132,12 +150,16 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { messages: records, unread_count: count };
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>(`${API.orders}/:id`, { schema: { params: IdParams, response: { 200: OrderRecord } } }, async (req) => {
-    const user = await app.requireUser(req);
-    const order = await ownOrder(user.id, req.params.id);
-    const lines = await orders.orderLines(db, [Number(order.id)]);
-    return { ...orders.orderRecord(order), items: lines.map(orders.lineRecord) };
-  });
+  app.get<{ Params: Static<typeof IdParams> }>(
+    `${API.orders}/:id`,
+    { schema: { params: IdParams, response: { 200: OrderRecord } } },
+    async (req) => {
+      const user = await app.requireUser(req);
+      const order = await ownOrder(user.id, req.params.id);
+      const lines = await orders.orderLines(db, [Number(order.id)]);
+      return { ...orders.orderRecord(order), items: lines.map(orders.lineRecord) };
+    },
+  );
 
   // `seen=1`: the customer has the chat on show, so the manager's messages count as read.
   app.get<{ Params: Static<typeof IdParams>; Querystring: { seen?: unknown } }>(

@@ -24,7 +24,14 @@ beforeAll(async () => {
   // The build's compressed copies beside the script.
   writeFileSync(join(publicDir, 'app.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(publicDir, 'app.js.gz'), gzipSync(SCRIPT));
-  shop = await testShop({ publicDir, page: { ...(await import('../config')).loadConfig({}).page, shopAddress: 'ул. </script><script>x()</script>', botUsername: 'PeloraShopBot' } });
+  shop = await testShop({
+    publicDir,
+    page: {
+      ...(await import('../config')).loadConfig({}).page,
+      shopAddress: 'ул. </script><script>x()</script>',
+      botUsername: 'PeloraShopBot',
+    },
+  });
 });
 afterAll(() => shop.close());
 
@@ -33,7 +40,11 @@ describe('serving the page', () => {
     const res = await shop.app.inject({ url: '/' });
     const block = /<script type="application\/json" id="shop-config">([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? '';
     expect(block).not.toContain('<');
-    expect(JSON.parse(block)).toMatchObject({ botUsername: 'PeloraShopBot', shopAddress: 'ул. </script><script>x()</script>', loginPageUrl: '/auth-mobile.html' });
+    expect(JSON.parse(block)).toMatchObject({
+      botUsername: 'PeloraShopBot',
+      shopAddress: 'ул. </script><script>x()</script>',
+      loginPageUrl: '/auth-mobile.html',
+    });
     expect(res.body).toContain('магазин');
   });
 
@@ -47,7 +58,12 @@ describe('serving the page', () => {
 
   it('lets pictures and videos come from any https host, and scripts only from the shop and Telegram', async () => {
     const policy = String((await shop.app.inject({ url: '/' })).headers['content-security-policy']);
-    const sources = (name: string) => policy.split(';').map((part) => part.trim().split(/\s+/)).find(([directive]) => directive === name)?.slice(1) ?? [];
+    const sources = (name: string) =>
+      policy
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .find(([directive]) => directive === name)
+        ?.slice(1) ?? [];
     expect(sources('img-src')).toContain('https:');
     expect(sources('media-src')).toContain('https:');
     expect(sources('script-src')).toEqual(["'self'", 'https://telegram.org', "'unsafe-eval'"]);
@@ -72,7 +88,10 @@ describe('serving the page', () => {
     ['', undefined],
   ])('sends the script and the page with Accept-Encoding "%s" as %s', async (accepted, encoding) => {
     const plainPage = (await shop.app.inject({ url: '/' })).body;
-    for (const [url, plain] of [['/app.js', SCRIPT], ['/', plainPage]]) {
+    for (const [url, plain] of [
+      ['/app.js', SCRIPT],
+      ['/', plainPage],
+    ]) {
       const res = await shop.app.inject({ url, headers: { 'accept-encoding': accepted } });
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
@@ -106,7 +125,10 @@ describe('a page over the built files', () => {
   let built: TestShop;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-built-'));
-    writeFileSync(join(dir, 'index.html'), '<html><head><link rel="stylesheet" href="styles.css"></head><body><script type="module" src="js/app.js"></script></body></html>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><link rel="stylesheet" href="styles.css"></head><body><script type="module" src="js/app.js"></script></body></html>',
+    );
     mkdirSync(join(dir, 'js', 'chunks'), { recursive: true });
     writeFileSync(join(dir, 'styles-AAAA1111.css'), 'body{}');
     writeFileSync(join(dir, 'js', 'app-BBBB2222.js'), 'import "./chunks/chunk-CCCC3333.js";');
@@ -124,7 +146,10 @@ describe('a page over the built files', () => {
     const res = await built.app.inject({ url: '/' });
     expect(res.body).toContain('href="styles-AAAA1111.css"');
     expect(res.body).toContain('src="js/app-BBBB2222.js"');
-    expect(String(res.headers.link).split(', ')).toEqual(['<styles-AAAA1111.css>; rel=preload; as=style', '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload']);
+    expect(String(res.headers.link).split(', ')).toEqual([
+      '<styles-AAAA1111.css>; rel=preload; as=style',
+      '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload',
+    ]);
   });
 
   it.each([

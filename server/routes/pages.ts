@@ -58,7 +58,6 @@ export function modulePreloads(html: string, manifest: BuildManifest): string[] 
   return [...new Set(chunks)].map((chunk) => `</${chunk}>; rel=modulepreload`);
 }
 
-
 const MINI_APP_SCRIPT = 'https://telegram.org/js/telegram-web-app.js';
 
 /** The Mini App script from `webUrl`: Telegram's own, or a local stand-in's during development. */

@@ -20,11 +20,24 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const NO_FILE = { file_name: null, file_size: null, file_type: null, file_telegram_id: null, file_unique_id: null };
-const printBody = (overrides: object = {}) => ({ service_type: 'DTF', width_cm: 30, height_cm: 25, quantity: 4, client_comment: null, ...NO_FILE, ...overrides });
+const printBody = (overrides: object = {}) => ({
+  service_type: 'DTF',
+  width_cm: 30,
+  height_cm: 25,
+  quantity: 4,
+  client_comment: null,
+  ...NO_FILE,
+  ...overrides,
+});
 
-const createPrint = (body: object, token = alice) => shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: body });
+const createPrint = (body: object, token = alice) =>
+  shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: body });
 const upload = (bytes: Buffer, token = alice, name = 'logo.png') =>
-  shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...withAuth(multipart([{ name: 'file', value: bytes, filename: name, type: 'image/png' }]), token) });
+  shop.app.inject({
+    method: 'POST',
+    url: '/api/print-orders/upload-file',
+    ...withAuth(multipart([{ name: 'file', value: bytes, filename: name, type: 'image/png' }]), token),
+  });
 function withAuth(form: ReturnType<typeof multipart>, token: string) {
   return { payload: form.payload, headers: { ...form.headers, ...bearer(token) } };
 }
@@ -57,7 +70,10 @@ describe('creating a print order', () => {
     ['huge quantity', { quantity: 1e9 }],
     ['size as text', { width_cm: '30' }],
     ['only some file fields', { file_name: 'a.png' }],
-    ['a file nobody uploaded', { file_name: 'a.png', file_size: 1, file_type: 'image/png', file_telegram_id: 'file_x', file_unique_id: 'y' }],
+    [
+      'a file nobody uploaded',
+      { file_name: 'a.png', file_size: 1, file_type: 'image/png', file_telegram_id: 'file_x', file_unique_id: 'y' },
+    ],
   ])('%s: 400 and nothing written', async (_name, overrides) => {
     const before = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.length;
     const res = await createPrint(printBody(overrides));
@@ -83,11 +99,15 @@ describe('print order rate', () => {
       const token = await signIn(limited.app, ALICE);
       const statuses = [];
       for (let i = 0; i < 3; i += 1) {
-        statuses.push((await limited.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody() })).statusCode);
+        statuses.push(
+          (await limited.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody() })).statusCode,
+        );
       }
       expect(statuses).toEqual([201, 201, 429]);
       const shopOrder = { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' };
-      expect((await limited.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: shopOrder })).statusCode).toBe(201);
+      expect(
+        (await limited.app.inject({ method: 'POST', url: '/api/orders', headers: bearer(token), payload: shopOrder })).statusCode,
+      ).toBe(201);
     } finally {
       await limited.close();
     }
@@ -98,14 +118,18 @@ describe('upload size limit', () => {
   it.each([
     ['exactly 50 MB is taken', MAX_UPLOAD_BYTES, 201],
     ['one byte more is refused', MAX_UPLOAD_BYTES + 1, 413],
-  ])('%s', async (_name, size, status) => {
-    const res = await upload(Buffer.alloc(size, 7), alice, 'big.pdf');
-    expect(res.statusCode).toBe(status);
-    const stored = storedPrintFiles();
-    expect(stored.some((name) => name.endsWith('.part'))).toBe(false);
-    if (status === 201) expect(res.json().file_size).toBe(size);
-    else expect(res.json().detail).toMatch(/50 МБ/);
-  }, 60_000);
+  ])(
+    '%s',
+    async (_name, size, status) => {
+      const res = await upload(Buffer.alloc(size, 7), alice, 'big.pdf');
+      expect(res.statusCode).toBe(status);
+      const stored = storedPrintFiles();
+      expect(stored.some((name) => name.endsWith('.part'))).toBe(false);
+      if (status === 201) expect(res.json().file_size).toBe(size);
+      else expect(res.json().detail).toMatch(/50 МБ/);
+    },
+    60_000,
+  );
 
   it('stores under a generated name, whatever the customer called the file', async () => {
     const before = new Set(storedPrintFiles());
@@ -140,7 +164,12 @@ describe('upload bounds', () => {
       expect([over.statusCode, over.json().detail]).toEqual([413, expect.stringContaining('больше 2 МБ')]);
       noPartials(bounded);
       expect((await uploadTo(bounded, await signIn(bounded.app, BOB), [file(1 * MB)])).statusCode).toBe(201);
-      const ordered = await bounded.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody(first.json()) });
+      const ordered = await bounded.app.inject({
+        method: 'POST',
+        url: '/api/print-orders',
+        headers: bearer(token),
+        payload: printBody(first.json()),
+      });
       expect(ordered.statusCode).toBe(201);
       expect((await uploadTo(bounded, token, [file(1 * MB)])).statusCode).toBe(201);
     } finally {
@@ -172,7 +201,9 @@ describe('upload bounds', () => {
     const res = await uploadTo(shop, alice, [{ ...file(10), type: 'image/p\u0000n\u0007g' }]);
     expect(res.statusCode).toBe(201);
     expect(res.json().file_type).toBe('image/png');
-    const { rows } = await shop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [res.json().file_telegram_id]);
+    const { rows } = await shop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [
+      res.json().file_telegram_id,
+    ]);
     expect(existsSync(join(shop.config.uploadDir, rows[0]?.stored_name ?? ''))).toBe(true);
   });
 
@@ -195,7 +226,13 @@ describe('upload bounds', () => {
     utimesSync(join(dir, kept), old, old);
 
     expect(await sweepOrphanFiles(shop.app)).toBe(2);
-    expect([orphan, orphanPartial, young, notOurs, kept].map((name) => existsSync(join(dir, name)))).toEqual([false, false, true, true, true]);
+    expect([orphan, orphanPartial, young, notOurs, kept].map((name) => existsSync(join(dir, name)))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 });
 
@@ -204,7 +241,10 @@ describe('unused print files', () => {
 
   async function uploadAged(hours: number): Promise<{ info: Record<string, unknown>; path: string }> {
     const info = (await upload(Buffer.from(`file of ${hours} h`))).json();
-    await shop.db.query('update uploads set created_at = $1 where id = $2', [new Date(shop.clock.now - hours * HOUR).toISOString(), info.file_telegram_id]);
+    await shop.db.query('update uploads set created_at = $1 where id = $2', [
+      new Date(shop.clock.now - hours * HOUR).toISOString(),
+      info.file_telegram_id,
+    ]);
     const { rows } = await shop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [info.file_telegram_id]);
     return { info, path: join(shop.config.uploadDir, rows[0]?.stored_name ?? '') };
   }
@@ -255,13 +295,17 @@ describe('print order states', () => {
     const res = await shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/${action}`, headers: bearer(alice) });
     expect(res.statusCode).toBe(status);
     if (status === 409) expect(res.json().detail).toBe(detail);
-    const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id);
+    const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) }))
+      .json()
+      .orders.find((o: { id: number }) => o.id === id);
     expect(listed.status).toBe(after);
   });
 
-  it('the customer\'s list follows every move, whoever makes it', async () => {
+  it("the customer's list follows every move, whoever makes it", async () => {
     const listedStatus = async (id: number) =>
-      (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id)?.status;
+      (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) }))
+        .json()
+        .orders.find((o: { id: number }) => o.id === id)?.status;
     const id = (await createPrint(printBody())).json().id;
     const path = `/api/staff/print-orders/${id}`;
     const moves: [() => Promise<unknown>, string][] = [
@@ -286,7 +330,8 @@ describe('print order states', () => {
   it('a confirmation that names the price on show agrees to that price only', async () => {
     const id = await orderIn('QUOTED');
     await staffPost(`/api/staff/print-orders/${id}/quote`, { final_price: 900000 });
-    const confirmAt = (payload: object) => shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice), payload });
+    const confirmAt = (payload: object) =>
+      shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice), payload });
     const stale = await confirmAt({ final_price: 150000 });
     expect([stale.statusCode, stale.json().detail]).toEqual([409, 'Цена заявки изменилась: проверьте новую цену и подтвердите её']);
     expect((await confirmAt({ final_price: '900000' })).statusCode).toBe(400);
@@ -296,8 +341,15 @@ describe('print order states', () => {
 
   it('a quote shows the final price and the manager comment', async () => {
     const id = await orderIn('QUOTED');
-    const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) })).json().orders.find((o: { id: number }) => o.id === id);
-    expect(listed).toMatchObject({ status: 'QUOTED', final_price: 150000, manager_comment: 'Проверили файл', service_type_name: 'DTF печать' });
+    const listed = (await shop.app.inject({ url: '/api/print-orders/my', headers: bearer(alice) }))
+      .json()
+      .orders.find((o: { id: number }) => o.id === id);
+    expect(listed).toMatchObject({
+      status: 'QUOTED',
+      final_price: 150000,
+      manager_comment: 'Проверили файл',
+      service_type_name: 'DTF печать',
+    });
   });
 
   it.each([
@@ -325,20 +377,33 @@ describe('print files in an S3 bucket', () => {
   it('go up to the bucket, come back to staff byte for byte, and are swept from it when unused', async () => {
     const token = await signIn(bucketShop.app, ALICE);
     const bytes = Buffer.concat([Buffer.alloc(6 * 1024 * 1024, 3), Buffer.from('end')]);
-    const send = (name: string) => bucketShop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', ...withAuth(multipart([{ name: 'file', value: bytes, filename: name }]), token) });
+    const send = (name: string) =>
+      bucketShop.app.inject({
+        method: 'POST',
+        url: '/api/print-orders/upload-file',
+        ...withAuth(multipart([{ name: 'file', value: bytes, filename: name }]), token),
+      });
     const used = (await send('layout.pdf')).json();
     const unused = (await send('draft.pdf')).json();
-    const order = (await bucketShop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody(used) })).json();
+    const order = (
+      await bucketShop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: printBody(used) })
+    ).json();
     expect(readdirSync(bucketShop.config.uploadDir)).toEqual([]);
 
     const download = await bucketShop.app.inject({ url: `/api/staff/print-orders/${order.id}/file`, headers: staff });
-    expect([download.statusCode, download.headers['content-length'], download.rawPayload.equals(bytes)]).toEqual([200, String(bytes.length), true]);
+    expect([download.statusCode, download.headers['content-length'], download.rawPayload.equals(bytes)]).toEqual([
+      200,
+      String(bytes.length),
+      true,
+    ]);
 
     await bucketShop.db.query('update uploads set created_at = $1', [new Date(bucketShop.clock.now - 25 * 60 * 60 * 1000).toISOString()]);
     expect(await sweepUnusedUploads(bucketShop.app)).toBe(1);
     const keys = [];
     for await (const file of bucketShop.app.storage.list('prints/')) keys.push(file.key);
-    const { rows } = await bucketShop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [used.file_telegram_id]);
+    const { rows } = await bucketShop.db.query<{ stored_name: string }>('select stored_name from uploads where id = $1', [
+      used.file_telegram_id,
+    ]);
     expect(keys).toEqual([rows[0]?.stored_name]);
     expect(unused.file_telegram_id).not.toBe(used.file_telegram_id);
   }, 60_000);

@@ -12,7 +12,12 @@ import { PRINT_FILES } from '../upload-sweep';
 const NOT_FOUND = 'Заявка не найдена';
 const MB = 1024 * 1024;
 /** States after the quote, as the customer reads them in a refusal. */
-const PAST_QUOTE: Record<string, string> = { CONFIRMED: 'подтверждена', IN_PROGRESS: 'в работе', COMPLETED: 'выполнена', CANCELLED: 'отменена' };
+const PAST_QUOTE: Record<string, string> = {
+  CONFIRMED: 'подтверждена',
+  IN_PROGRESS: 'в работе',
+  COMPLETED: 'выполнена',
+  CANCELLED: 'отменена',
+};
 
 /** A generated key with a short, safe ending; the customer's own name is kept only as data. */
 function storedName(originalName: string): string {
@@ -21,13 +26,18 @@ function storedName(originalName: string): string {
 }
 
 function cleanFileName(name: string | undefined): string {
-  const cleaned = (name ?? '').replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim().slice(0, 255);
+  const cleaned = (name ?? '')
+    .replace(/[\u0000-\u001f\u007f/\\]/g, '_')
+    .trim()
+    .slice(0, 255);
   return cleaned || 'file';
 }
 
 /** A media type as the form named it, without control characters. */
 function cleanMediaType(type: string | undefined): string {
-  const cleaned = withoutControlCharacters(type ?? '').trim().slice(0, 200);
+  const cleaned = withoutControlCharacters(type ?? '')
+    .trim()
+    .slice(0, 200);
   return cleaned || 'application/octet-stream';
 }
 
@@ -58,7 +68,10 @@ export default async function printRoutes(app: FastifyInstance) {
     const usage = await print.uploadUsage(db, userId);
     const customer = config.uploads.perCustomerBytes - usage.unusedOfUser - (arriving.byUser.get(userId) ?? 0);
     const folder = config.uploads.folderBytes - usage.folder - arriving.total;
-    const customerFull = new HttpError(413, `Неиспользованные файлы не могут занимать больше ${Math.round(config.uploads.perCustomerBytes / MB)} МБ: оформите заявку с загруженным файлом или подождите сутки`);
+    const customerFull = new HttpError(
+      413,
+      `Неиспользованные файлы не могут занимать больше ${Math.round(config.uploads.perCustomerBytes / MB)} МБ: оформите заявку с загруженным файлом или подождите сутки`,
+    );
     const folderFull = new HttpError(507, 'Хранилище файлов заполнено, попробуйте позже');
     if (folder <= 0) throw folderFull;
     if (customer <= 0) throw customerFull;
@@ -124,37 +137,47 @@ export default async function printRoutes(app: FastifyInstance) {
     return upload;
   }
 
-  app.post<{ Body: PrintOrderBody }>(API.printOrders, { schema: { body: PrintOrderBody, response: { 201: PrintOrderRecord } } }, async (req, reply) => {
-    const user = await app.requireUser(req);
-    const body = req.body;
-    const upload = await uploadFor(user.id, body);
-    // The order limit in a bucket of its own: print orders and shop orders do not eat each other's.
-    await app.limit('order', req, `print:${user.id}`);
-    const row = await db.transaction(async (tx) => {
-      const created = await print.createPrintOrder(tx, {
-        userId: user.id,
-        serviceType: body.service_type,
-        widthCm: body.width_cm,
-        heightCm: body.height_cm,
-        quantity: body.quantity,
-        clientComment: body.client_comment || null,
-        upload,
-        calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+  app.post<{ Body: PrintOrderBody }>(
+    API.printOrders,
+    { schema: { body: PrintOrderBody, response: { 201: PrintOrderRecord } } },
+    async (req, reply) => {
+      const user = await app.requireUser(req);
+      const body = req.body;
+      const upload = await uploadFor(user.id, body);
+      // The order limit in a bucket of its own: print orders and shop orders do not eat each other's.
+      await app.limit('order', req, `print:${user.id}`);
+      const row = await db.transaction(async (tx) => {
+        const created = await print.createPrintOrder(tx, {
+          userId: user.id,
+          serviceType: body.service_type,
+          widthCm: body.width_cm,
+          heightCm: body.height_cm,
+          quantity: body.quantity,
+          clientComment: body.client_comment || null,
+          upload,
+          calculatedPrice: calculatePrintPrice(body.width_cm, body.height_cm, body.quantity, body.service_type).price,
+        });
+        await app.notices.queue(tx, { kind: 'print-created', printId: Number(created.id) });
+        return created;
       });
-      await app.notices.queue(tx, { kind: 'print-created', printId: Number(created.id) });
-      return created;
-    });
-    await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
-    return reply.code(201).send(print.printOrderRecord(row));
-  });
+      await app.tell({ topic: 'print', kind: 'created', id: Number(row.id), userId: user.id });
+      return reply.code(201).send(print.printOrderRecord(row));
+    },
+  );
 
   app.get(API.myPrintOrders, { compress: false, schema: { response: { 200: PrintOrderList } } }, async (req, reply) => {
     const user = await app.requireUser(req);
-    const list = await app.printLists.get(user.id, async () => JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }));
+    const list = await app.printLists.get(user.id, async () =>
+      JSON.stringify({ orders: (await print.printOrdersOfUser(db, user.id)).map(print.printOrderRecord) }),
+    );
     return sendCached(req, reply, list, PRIVATE_LIST);
   });
 
-  async function customerMove(req: { params: { id: string } } & Parameters<typeof app.requireUser>[0], to: 'CONFIRMED' | 'CANCELLED', atPrice: number | null = null) {
+  async function customerMove(
+    req: { params: { id: string } } & Parameters<typeof app.requireUser>[0],
+    to: 'CONFIRMED' | 'CANCELLED',
+    atPrice: number | null = null,
+  ) {
     const user = await app.requireUser(req);
     const id = recordId(req.params.id, NOT_FOUND);
     const moved = await db.transaction(async (tx) => {
@@ -176,8 +199,12 @@ export default async function printRoutes(app: FastifyInstance) {
   }
 
   // The page names the quoted price the customer saw, so a price changed meanwhile is not agreed to.
-  app.post<{ Params: { id: string }; Body: ConfirmBody | undefined }>(`${API.printOrders}/:id/confirm`, { schema: { body: ConfirmBody, response: { 200: PrintOrderRecord } } }, async (req) =>
-    customerMove(req, 'CONFIRMED', req.body?.final_price ?? null));
+  app.post<{ Params: { id: string }; Body: ConfirmBody | undefined }>(
+    `${API.printOrders}/:id/confirm`,
+    { schema: { body: ConfirmBody, response: { 200: PrintOrderRecord } } },
+    async (req) => customerMove(req, 'CONFIRMED', req.body?.final_price ?? null),
+  );
   app.post<{ Params: { id: string } }>(`${API.printOrders}/:id/cancel`, { schema: { response: { 200: PrintOrderRecord } } }, async (req) =>
-    customerMove(req, 'CANCELLED'));
+    customerMove(req, 'CANCELLED'),
+  );
 }

@@ -14,9 +14,19 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const signInByLaunchData = (user: TestUser, headers: Record<string, string> = WRITE) =>
-  shop.app.inject({ method: 'POST', url: '/api/staff/auth/telegram', headers, payload: { init_data: signInitData(BOT_TOKEN, user, authDate()) } });
+  shop.app.inject({
+    method: 'POST',
+    url: '/api/staff/auth/telegram',
+    headers,
+    payload: { init_data: signInitData(BOT_TOKEN, user, authDate()) },
+  });
 const signInByWidget = (user: TestUser) =>
-  shop.app.inject({ method: 'POST', url: '/api/staff/auth/telegram-login', headers: WRITE, payload: signWidgetAnswer(BOT_TOKEN, user, authDate()) });
+  shop.app.inject({
+    method: 'POST',
+    url: '/api/staff/auth/telegram-login',
+    headers: WRITE,
+    payload: signWidgetAnswer(BOT_TOKEN, user, authDate()),
+  });
 
 function sessionOf(res: { cookies: { name: string; value: string }[] }): string {
   const cookie = res.cookies.find((c) => c.name === 'staff_session');
@@ -38,7 +48,17 @@ describe('staff sign-in with Telegram', () => {
     ['the Login Widget of a listed id', () => signInByWidget(MANAGER), 200],
     ['launch data of an unlisted id', () => signInByLaunchData(OUTSIDER), 403],
     ['the Login Widget of an unlisted id', () => signInByWidget(OUTSIDER), 403],
-    ['launch data signed by another bot', () => shop.app.inject({ method: 'POST', url: '/api/staff/auth/telegram', headers: WRITE, payload: { init_data: signInitData('1:other-bot', MANAGER, authDate()) } }), 401],
+    [
+      'launch data signed by another bot',
+      () =>
+        shop.app.inject({
+          method: 'POST',
+          url: '/api/staff/auth/telegram',
+          headers: WRITE,
+          payload: { init_data: signInitData('1:other-bot', MANAGER, authDate()) },
+        }),
+      401,
+    ],
     ['launch data without the console header', () => signInByLaunchData(MANAGER, {}), 403],
   ])('%s answers %i, with a session only when let in', async (_name, send, status) => {
     const res = await send();
@@ -69,7 +89,12 @@ describe('the session cookie', () => {
     ['plain http', {}, false],
     ['https behind the local proxy', { 'x-forwarded-proto': 'https' }, true],
   ])('over %s is HttpOnly, SameSite=Strict, 12 hours, Secure only over https', async (_name, extra, secure) => {
-    const res = await shop.app.inject({ method: 'POST', url: '/api/staff/auth/telegram', headers: { ...WRITE, ...extra }, payload: { init_data: signInitData(BOT_TOKEN, MANAGER, authDate()) } });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/staff/auth/telegram',
+      headers: { ...WRITE, ...extra },
+      payload: { init_data: signInitData(BOT_TOKEN, MANAGER, authDate()) },
+    });
     const cookie = res.cookies.find((c) => c.name === 'staff_session');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/staff', maxAge: 12 * 60 * 60 });
     expect(Boolean(cookie?.secure)).toBe(secure);
@@ -108,7 +133,7 @@ describe('the session cookie', () => {
 });
 
 describe('console links', () => {
-  it('sign in once as the staff token\'s holder', async () => {
+  it("sign in once as the staff token's holder", async () => {
     const token = await consoleLink();
     const first = await useLink(token);
     expect(first.statusCode).toBe(200);
@@ -132,7 +157,7 @@ describe('console links', () => {
     }
   });
 
-  it('are given to the token\'s holder only, not to a console session', async () => {
+  it("are given to the token's holder only, not to a console session", async () => {
     const cookie = sessionOf(await signInByLaunchData(MANAGER));
     const res = await shop.app.inject({ method: 'POST', url: '/api/staff/console-links', headers: { cookie, ...WRITE } });
     expect(res.statusCode).toBe(403);
@@ -144,10 +169,15 @@ describe('console links', () => {
 });
 
 describe('without STAFF_TOKEN and STAFF_TELEGRAM_IDS', () => {
-  it('the console\'s sign-in does not exist', async () => {
+  it("the console's sign-in does not exist", async () => {
     const closed = await testShop({ staffToken: null, staffTelegramIds: [] });
     try {
-      const res = await closed.app.inject({ method: 'POST', url: '/api/staff/auth/telegram', headers: WRITE, payload: { init_data: signInitData(BOT_TOKEN, ALICE, authDate()) } });
+      const res = await closed.app.inject({
+        method: 'POST',
+        url: '/api/staff/auth/telegram',
+        headers: WRITE,
+        payload: { init_data: signInitData(BOT_TOKEN, ALICE, authDate()) },
+      });
       expect(res.statusCode).toBe(404);
     } finally {
       await closed.close();

@@ -11,11 +11,22 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-const call = (method: Method, url: string, payload?: object) => shop.app.inject({ method, url: `/api/staff${url}`, headers: staff, ...(payload ? { payload } : {}) });
-const customerProducts = async () => (await shop.app.inject({ url: '/api/products' })).json().products as { id: number; name: string; price: number; images: { url: string }[] }[];
+const call = (method: Method, url: string, payload?: object) =>
+  shop.app.inject({ method, url: `/api/staff${url}`, headers: staff, ...(payload ? { payload } : {}) });
+const customerProducts = async () =>
+  (await shop.app.inject({ url: '/api/products' })).json().products as {
+    id: number;
+    name: string;
+    price: number;
+    images: { url: string }[];
+  }[];
 const customerCategories = async () => {
   const ids: number[] = [];
-  const walk = (list: { id: number; children: unknown[] }[]) => list.forEach((c) => { ids.push(c.id); walk(c.children as never); });
+  const walk = (list: { id: number; children: unknown[] }[]) =>
+    list.forEach((c) => {
+      ids.push(c.id);
+      walk(c.children as never);
+    });
   walk((await shop.app.inject({ url: '/api/categories' })).json().categories);
   return ids;
 };
@@ -39,7 +50,12 @@ describe('staff catalogue access', () => {
     ['GET', '/catalog/backups'],
   ] as [Method, string][])('%s %s answers 401 without the staff token and changes nothing', async (method, url) => {
     const before = (await call('GET', '/catalog')).body;
-    const res = await shop.app.inject({ method, url: `/api/staff${url}`, headers: { authorization: 'Bearer a-customer-or-a-guess' }, payload: {} });
+    const res = await shop.app.inject({
+      method,
+      url: `/api/staff${url}`,
+      headers: { authorization: 'Bearer a-customer-or-a-guess' },
+      payload: {},
+    });
     expect(res.statusCode).toBe(401);
     expect((await call('GET', '/catalog')).body).toBe(before);
   });
@@ -52,7 +68,10 @@ describe('category tree', () => {
     const id = created.json().id as number;
     expect(await customerCategories()).toContain(id);
 
-    expect((await call('PATCH', `/categories/${id}`, { name: 'Сумки и рюкзаки', parent_id: 2 })).json()).toMatchObject({ name: 'Сумки и рюкзаки', parent_id: 2 });
+    expect((await call('PATCH', `/categories/${id}`, { name: 'Сумки и рюкзаки', parent_id: 2 })).json()).toMatchObject({
+      name: 'Сумки и рюкзаки',
+      parent_id: 2,
+    });
     const top = (await shop.app.inject({ url: '/api/categories' })).json().categories;
     expect(top.find((c: { id: number }) => c.id === 2).children.map((c: { name: string }) => c.name)).toContain('Сумки и рюкзаки');
 
@@ -82,8 +101,17 @@ describe('category tree', () => {
 describe('product editing', () => {
   it('saves a price, sale and new variation; the customer sees them at the next load and the audit names who and what', async () => {
     const held = await staffProduct(102);
-    const variations = [...held.variations, { name: 'XXXL / белый', attributes: { size: 'XXXL', color: 'белый' }, price: 80000, image_url: '', gallery: [] }];
-    const res = await call('PUT', '/products/102', { ...editable(held), price: 67000, sale_price: 60000, sale_end_date: '2030-01-31', variations });
+    const variations = [
+      ...held.variations,
+      { name: 'XXXL / белый', attributes: { size: 'XXXL', color: 'белый' }, price: 80000, image_url: '', gallery: [] },
+    ];
+    const res = await call('PUT', '/products/102', {
+      ...editable(held),
+      price: 67000,
+      sale_price: 60000,
+      sale_end_date: '2030-01-31',
+      variations,
+    });
     expect(res.statusCode).toBe(200);
     const saved = res.json();
     expect(saved.version).toBeGreaterThan(held.version);
@@ -110,7 +138,10 @@ describe('product editing', () => {
     expect(first.statusCode).toBe(200);
     const later = await call('PUT', '/products/103', { ...editable(held), price: 1 });
     expect(later.statusCode).toBe(409);
-    expect(later.json()).toMatchObject({ detail: expect.stringContaining('другой сотрудник'), product: { name: 'Футболка детская (хлопок)', version: first.json().version, price: held.price } });
+    expect(later.json()).toMatchObject({
+      detail: expect.stringContaining('другой сотрудник'),
+      product: { name: 'Футболка детская (хлопок)', version: first.json().version, price: held.price },
+    });
     expect((await customerProducts()).find((p) => p.id === 103)).toMatchObject({ name: 'Футболка детская (хлопок)', price: held.price });
   });
 
@@ -123,11 +154,41 @@ describe('product editing', () => {
   });
 
   it.each([
-    ['a variation id of another product', (p: Record<string, any>) => { p.variations[0].id = 10100; }, 'принадлежит другому товару'],
-    ['an unknown category', (p: Record<string, any>) => { p.category_id = 999; }, 'Категория 999 не найдена'],
-    ['a script address for a picture', (p: Record<string, any>) => { p.images = [{ url: 'javascript:alert(1)' }]; }, 'Недопустимый адрес'],
-    ['an unknown member', (p: Record<string, any>) => { p.stock_left = 5; }, 'Лишнее поле «stock_left»'],
-    ['a malformed quantity tier', (p: Record<string, any>) => { p.price_tiers = { 'от 10': 100 }; }, 'Цены по количеству: лишнее поле «от 10»'],
+    [
+      'a variation id of another product',
+      (p: Record<string, any>) => {
+        p.variations[0].id = 10100;
+      },
+      'принадлежит другому товару',
+    ],
+    [
+      'an unknown category',
+      (p: Record<string, any>) => {
+        p.category_id = 999;
+      },
+      'Категория 999 не найдена',
+    ],
+    [
+      'a script address for a picture',
+      (p: Record<string, any>) => {
+        p.images = [{ url: 'javascript:alert(1)' }];
+      },
+      'Недопустимый адрес',
+    ],
+    [
+      'an unknown member',
+      (p: Record<string, any>) => {
+        p.stock_left = 5;
+      },
+      'Лишнее поле «stock_left»',
+    ],
+    [
+      'a malformed quantity tier',
+      (p: Record<string, any>) => {
+        p.price_tiers = { 'от 10': 100 };
+      },
+      'Цены по количеству: лишнее поле «от 10»',
+    ],
   ])('refuses %s with a reason and keeps the product', async (_name, spoil, detail) => {
     const held = await staffProduct(109);
     const body = editable(held);
@@ -137,7 +198,7 @@ describe('product editing', () => {
     expect(await staffProduct(109)).toEqual(held);
   });
 
-  it('refuses a new product naming another product\'s variation, and creates nothing', async () => {
+  it("refuses a new product naming another product's variation, and creates nothing", async () => {
     const before = (await call('GET', '/catalog/summary')).json().products.length;
     const res = await call('POST', '/products', { category_id: 13, name: 'Панама', price: 41000, variations: [{ id: 10100, name: 'M' }] });
     expect([res.statusCode, res.json().detail]).toEqual([400, 'Вариация 10100 принадлежит другому товару']);
@@ -145,7 +206,13 @@ describe('product editing', () => {
   });
 
   it('creates a product that customers see, and an inactive one that they do not', async () => {
-    const shown = await call('POST', '/products', { category_id: 13, name: 'Панама', price: 41000, is_new: true, price_tiers: { '1-9': 41000, '10+': 37000 } });
+    const shown = await call('POST', '/products', {
+      category_id: 13,
+      name: 'Панама',
+      price: 41000,
+      is_new: true,
+      price_tiers: { '1-9': 41000, '10+': 37000 },
+    });
     const hidden = await call('POST', '/products', { category_id: 13, name: 'Бандана', price: 15000, is_active: false });
     expect([shown.statusCode, hidden.statusCode]).toEqual([201, 201]);
     const ids = (await customerProducts()).map((p) => p.id);
@@ -154,10 +221,18 @@ describe('product editing', () => {
 });
 
 describe('banners', () => {
-  const customerBanners = async () => (await shop.app.inject({ url: '/api/banners' })).json().banners as { id: number; title: string; price_text: string }[];
+  const customerBanners = async () =>
+    (await shop.app.inject({ url: '/api/banners' })).json().banners as { id: number; title: string; price_text: string }[];
 
   it('adds, edits, orders, switches off and removes banners as customers then see them', async () => {
-    const created = await call('POST', '/banners', { media_url: '/img/demo/banner-dtf.svg', media_type: 'image', title: 'Худи к зиме', price_text: 'от 145 000 сум', link_url: '/?category=121', link_text: 'Смотреть' });
+    const created = await call('POST', '/banners', {
+      media_url: '/img/demo/banner-dtf.svg',
+      media_type: 'image',
+      title: 'Худи к зиме',
+      price_text: 'от 145 000 сум',
+      link_url: '/?category=121',
+      link_text: 'Смотреть',
+    });
     expect(created.statusCode).toBe(201);
     const id = created.json().id as number;
     expect((await customerBanners()).at(-1)).toMatchObject({ id, price_text: 'от 145 000 сум' });
@@ -167,7 +242,12 @@ describe('banners', () => {
     expect((await customerBanners())[0]?.id).toBe(id);
     expect((await call('PUT', '/banners/order', { ids: [id] })).json().detail).toBe('Порядок должен назвать каждый баннер один раз');
 
-    await call('PUT', `/banners/${id}`, { media_url: '/img/demo/banner-dtf.svg', media_type: 'image', title: 'Худи к зиме', is_active: false });
+    await call('PUT', `/banners/${id}`, {
+      media_url: '/img/demo/banner-dtf.svg',
+      media_type: 'image',
+      title: 'Худи к зиме',
+      is_active: false,
+    });
     expect((await customerBanners()).map((b) => b.id)).not.toContain(id);
     expect((await call('DELETE', `/banners/${id}`)).statusCode).toBe(204);
     expect((await call('DELETE', `/banners/${id}`)).statusCode).toBe(404);
@@ -182,7 +262,9 @@ describe('pictures', () => {
     return shop.app.inject({ method: 'POST', url: '/api/staff/pictures', headers: { ...staff, ...form.headers }, payload: form.payload });
   };
   const photo = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } }).jpeg({ quality: 90 }).toBuffer();
+    sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
   const stored = async () => {
     const keys: string[] = [];
     for await (const file of shop.app.storage.list('pictures/')) keys.push(file.key);
@@ -198,7 +280,11 @@ describe('pictures', () => {
     expect(picture.srcset).toBe(`${base}-320.webp 320w, ${base}-640.webp 640w, ${base}-1280.webp 1280w`);
     for (const width of [320, 640, 1280]) {
       const file = await shop.app.inject({ url: `${base}-${width}.webp` });
-      expect([file.statusCode, file.headers['content-type'], file.headers['cache-control']]).toEqual([200, 'image/webp', 'public, max-age=31536000, immutable']);
+      expect([file.statusCode, file.headers['content-type'], file.headers['cache-control']]).toEqual([
+        200,
+        'image/webp',
+        'public, max-age=31536000, immutable',
+      ]);
       const meta = await sharp(file.rawPayload).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, (width * 3) / 4]);
     }
@@ -213,7 +299,15 @@ describe('pictures', () => {
   it.each([
     ['a truncated JPEG', async () => (await photo(800, 600)).subarray(0, 3000), 400, 'повреждена'],
     ['a text file named .jpg', async () => Buffer.from('not a picture at all'), 400, 'не читается как картинка'],
-    ['a GIF', async () => sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } }).gif().toBuffer(), 400, 'JPEG, PNG или WebP'],
+    [
+      'a GIF',
+      async () =>
+        sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      400,
+      'JPEG, PNG или WebP',
+    ],
     ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 400, 'JPEG, PNG или WebP'],
     ['a file over 10 MB', async () => Buffer.alloc(10 * 1024 * 1024 + 1, 1), 413, 'больше 10 МБ'],
   ])('refuses %s with a reason and stores nothing', async (_name, make, status, detail) => {
@@ -222,7 +316,6 @@ describe('pictures', () => {
     expect([res.statusCode, res.json().detail]).toEqual([status, expect.stringContaining(detail)]);
     expect(await stored()).toEqual(before);
   });
-
 });
 
 describe('catalogue import', () => {
@@ -232,7 +325,8 @@ describe('catalogue import', () => {
     seeded = await testShop();
   });
   afterAll(() => seeded.close());
-  const call = (method: Method, url: string, payload?: object) => seeded.app.inject({ method, url: `/api/staff${url}`, headers: staff, ...(payload ? { payload } : {}) });
+  const call = (method: Method, url: string, payload?: object) =>
+    seeded.app.inject({ method, url: `/api/staff${url}`, headers: staff, ...(payload ? { payload } : {}) });
   const customerProducts = async () => (await seeded.app.inject({ url: '/api/products' })).json().products as { id: number }[];
   const oneCategoryFile = () => {
     const data = demoCatalog();
@@ -265,11 +359,18 @@ describe('catalogue import', () => {
 
     const done = await call('PUT', '/catalog?allow_removal=true', oneCategoryFile());
     expect(done.statusCode).toBe(200);
-    expect((await customerProducts()).map((p) => p.id).sort()).toEqual(oneCategoryFile().products.map((p) => p.id).sort());
+    expect((await customerProducts()).map((p) => p.id).sort()).toEqual(
+      oneCategoryFile()
+        .products.map((p) => p.id)
+        .sort(),
+    );
     const backups = (await call('GET', '/catalog/backups')).json().backups;
     expect(backups[0]).toMatchObject({ id: done.json().backup_id, staff: 'Владелец токена персонала', products: before.products.length });
     expect((await call('GET', `/catalog/backups/${done.json().backup_id}`)).json()).toEqual(before);
-    expect((await call('GET', '/catalog/changes?entity=catalog')).json().changes[0]).toMatchObject({ action: 'imported', changes: done.json().summary });
+    expect((await call('GET', '/catalog/changes?entity=catalog')).json().changes[0]).toMatchObject({
+      action: 'imported',
+      changes: done.json().summary,
+    });
 
     // The backup imports back as it was.
     expect((await call('PUT', '/catalog?allow_removal=true', before)).statusCode).toBe(200);
@@ -296,7 +397,11 @@ describe('import-catalog command', () => {
       expect((await call('GET', '/catalog')).body).toBe(before);
 
       expect(await runStaffCommand(['import-catalog', file, '--yes'])).toBe(0);
-      expect((await customerProducts()).map((p) => p.id).sort()).toEqual(oneCategory().products.map((p) => p.id).sort());
+      expect((await customerProducts()).map((p) => p.id).sort()).toEqual(
+        oneCategory()
+          .products.map((p) => p.id)
+          .sort(),
+      );
     } finally {
       vi.unstubAllEnvs();
       logs.mockRestore();

@@ -3,8 +3,23 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  BackupList, BannerEdit, BannerInput, BannerOrder, CatalogData, CatalogSummary, CategoryCreate, CategoryInput, CategoryPatch, ChangeList, ChangesQuery,
-  ImportAnswer, ImportQuery, ProductEdit, ProductSave, StaffProduct, StoredPicture,
+  BackupList,
+  BannerEdit,
+  BannerInput,
+  BannerOrder,
+  CatalogData,
+  CatalogSummary,
+  CategoryCreate,
+  CategoryInput,
+  CategoryPatch,
+  ChangeList,
+  ChangesQuery,
+  ImportAnswer,
+  ImportQuery,
+  ProductEdit,
+  ProductSave,
+  StaffProduct,
+  StoredPicture,
 } from '../../src/contract/catalog';
 import { isPageAddress } from '../config';
 import { catalogProblem } from '../catalog-data';
@@ -30,7 +45,10 @@ function refuseUnsafeAddresses(addresses: (string | undefined)[]): void {
 }
 
 function productAddresses(product: Static<typeof ProductEdit>): (string | undefined)[] {
-  return [...(product.images ?? []).map((image) => image.url), ...(product.variations ?? []).flatMap((v) => [v.image_url, ...(v.gallery ?? [])])];
+  return [
+    ...(product.images ?? []).map((image) => image.url),
+    ...(product.variations ?? []).flatMap((v) => [v.image_url, ...(v.gallery ?? [])]),
+  ];
 }
 
 export default async function staffCatalogRoutes(staff: FastifyInstance) {
@@ -46,22 +64,30 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return { categories: data.categories, products: await edit.productSummaries(db), banners: data.banners };
   });
 
-  staff.post<{ Body: Static<typeof CategoryCreate> }>('/categories', { schema: { body: CategoryCreate, response: { 201: CategoryInput } } }, async (req, reply) => {
-    refuseUnsafeAddresses([req.body.image_url]);
-    const created = await edit.createCategory(db, req.body, staffOf(req));
-    if (typeof created === 'string') throw badRequest(created);
-    await catalogChanged('category', created.id);
-    return reply.code(201).send(created);
-  });
+  staff.post<{ Body: Static<typeof CategoryCreate> }>(
+    '/categories',
+    { schema: { body: CategoryCreate, response: { 201: CategoryInput } } },
+    async (req, reply) => {
+      refuseUnsafeAddresses([req.body.image_url]);
+      const created = await edit.createCategory(db, req.body, staffOf(req));
+      if (typeof created === 'string') throw badRequest(created);
+      await catalogChanged('category', created.id);
+      return reply.code(201).send(created);
+    },
+  );
 
-  staff.patch<Id<Static<typeof CategoryPatch>>>('/categories/:id', { schema: { body: CategoryPatch, response: { 200: CategoryInput } } }, async (req) => {
-    refuseUnsafeAddresses([req.body.image_url]);
-    const changed = await edit.changeCategory(db, recordId(req.params.id, 'Категория не найдена'), req.body, staffOf(req));
-    if (changed === null) throw notFound('Категория не найдена');
-    if (typeof changed === 'string') throw badRequest(changed);
-    await catalogChanged('category', changed.id);
-    return changed;
-  });
+  staff.patch<Id<Static<typeof CategoryPatch>>>(
+    '/categories/:id',
+    { schema: { body: CategoryPatch, response: { 200: CategoryInput } } },
+    async (req) => {
+      refuseUnsafeAddresses([req.body.image_url]);
+      const changed = await edit.changeCategory(db, recordId(req.params.id, 'Категория не найдена'), req.body, staffOf(req));
+      if (changed === null) throw notFound('Категория не найдена');
+      if (typeof changed === 'string') throw badRequest(changed);
+      await catalogChanged('category', changed.id);
+      return changed;
+    },
+  );
 
   staff.get<Id>('/products/:id', { schema: { response: { 200: StaffProduct } } }, async (req) => {
     const product = await edit.productById(db, recordId(req.params.id, PRODUCT_NOT_FOUND));
@@ -69,43 +95,63 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return product;
   });
 
-  staff.post<{ Body: Static<typeof ProductEdit> }>('/products', { schema: { body: ProductEdit, response: { 201: StaffProduct } } }, async (req, reply) => {
-    refuseUnsafeAddresses(productAddresses(req.body));
-    const result = await edit.createProduct(db, req.body, staffOf(req));
-    if ('problem' in result) throw badRequest(result.problem);
-    await catalogChanged('product', result.saved.id);
-    return reply.code(201).send(result.saved);
-  });
+  staff.post<{ Body: Static<typeof ProductEdit> }>(
+    '/products',
+    { schema: { body: ProductEdit, response: { 201: StaffProduct } } },
+    async (req, reply) => {
+      refuseUnsafeAddresses(productAddresses(req.body));
+      const result = await edit.createProduct(db, req.body, staffOf(req));
+      if ('problem' in result) throw badRequest(result.problem);
+      await catalogChanged('product', result.saved.id);
+      return reply.code(201).send(result.saved);
+    },
+  );
 
-  staff.put<Id<Static<typeof ProductSave>>>('/products/:id', { schema: { body: ProductSave, response: { 200: StaffProduct } } }, async (req, reply) => {
-    const { version, ...product } = req.body;
-    refuseUnsafeAddresses(productAddresses(product));
-    const result = await edit.saveProduct(db, recordId(req.params.id, PRODUCT_NOT_FOUND), version, product, staffOf(req));
-    if (result === null) throw notFound(PRODUCT_NOT_FOUND);
-    if ('conflict' in result) return reply.code(409).send({ detail: CONFLICT, product: result.conflict });
-    if ('problem' in result) throw badRequest(result.problem);
-    await catalogChanged('product', result.saved.id);
-    return result.saved;
-  });
+  staff.put<Id<Static<typeof ProductSave>>>(
+    '/products/:id',
+    { schema: { body: ProductSave, response: { 200: StaffProduct } } },
+    async (req, reply) => {
+      const { version, ...product } = req.body;
+      refuseUnsafeAddresses(productAddresses(product));
+      const result = await edit.saveProduct(db, recordId(req.params.id, PRODUCT_NOT_FOUND), version, product, staffOf(req));
+      if (result === null) throw notFound(PRODUCT_NOT_FOUND);
+      if ('conflict' in result) return reply.code(409).send({ detail: CONFLICT, product: result.conflict });
+      if ('problem' in result) throw badRequest(result.problem);
+      await catalogChanged('product', result.saved.id);
+      return result.saved;
+    },
+  );
 
-  staff.get<{ Querystring: Static<typeof ChangesQuery> }>('/catalog/changes', { schema: { querystring: ChangesQuery, response: { 200: ChangeList } } }, async (req) => ({
-    changes: await edit.changesOf(db, req.query.entity, req.query.id ? Number(req.query.id) : null),
-  }));
+  staff.get<{ Querystring: Static<typeof ChangesQuery> }>(
+    '/catalog/changes',
+    { schema: { querystring: ChangesQuery, response: { 200: ChangeList } } },
+    async (req) => ({
+      changes: await edit.changesOf(db, req.query.entity, req.query.id ? Number(req.query.id) : null),
+    }),
+  );
 
-  staff.post<{ Body: Static<typeof BannerEdit> }>('/banners', { schema: { body: BannerEdit, response: { 201: BannerInput } } }, async (req, reply) => {
-    refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
-    const banner = await edit.createBanner(db, req.body, staffOf(req));
-    await catalogChanged('banner', banner.id);
-    return reply.code(201).send(banner);
-  });
+  staff.post<{ Body: Static<typeof BannerEdit> }>(
+    '/banners',
+    { schema: { body: BannerEdit, response: { 201: BannerInput } } },
+    async (req, reply) => {
+      refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
+      const banner = await edit.createBanner(db, req.body, staffOf(req));
+      await catalogChanged('banner', banner.id);
+      return reply.code(201).send(banner);
+    },
+  );
 
-  staff.put<Id<Static<typeof BannerEdit>>>('/banners/:id', { schema: { body: BannerEdit, response: { 200: BannerInput } } }, async (req) => {
-    refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
-    const banner = await edit.changeBanner(db, recordId(req.params.id, 'Баннер не найден'), req.body, staffOf(req));
-    if (!banner) throw notFound('Баннер не найден');
-    await catalogChanged('banner', banner.id);
-    return banner;
-  });
+  staff.put<Id<Static<typeof BannerEdit>>>(
+    '/banners/:id',
+    { schema: { body: BannerEdit, response: { 200: BannerInput } } },
+    async (req) => {
+      refuseUnsafeAddresses([req.body.media_url, req.body.link_url]);
+      const banner = await edit.changeBanner(db, recordId(req.params.id, 'Баннер не найден'), req.body, staffOf(req));
+      if (!banner) throw notFound('Баннер не найден');
+      await catalogChanged('banner', banner.id);
+      return banner;
+    },
+  );
 
   staff.delete<Id>('/banners/:id', async (req, reply) => {
     const id = recordId(req.params.id, 'Баннер не найден');
@@ -114,12 +160,16 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
     return reply.code(204).send();
   });
 
-  staff.put<{ Body: Static<typeof BannerOrder> }>('/banners/order', { schema: { body: BannerOrder, response: { 200: BannerOrder } } }, async (req) => {
-    const problem = await edit.orderBanners(db, req.body.ids, staffOf(req));
-    if (problem) throw badRequest(problem);
-    await catalogChanged('banner');
-    return { ids: req.body.ids };
-  });
+  staff.put<{ Body: Static<typeof BannerOrder> }>(
+    '/banners/order',
+    { schema: { body: BannerOrder, response: { 200: BannerOrder } } },
+    async (req) => {
+      const problem = await edit.orderBanners(db, req.body.ids, staffOf(req));
+      if (problem) throw badRequest(problem);
+      await catalogChanged('banner');
+      return { ids: req.body.ids };
+    },
+  );
 
   staff.post('/pictures', { schema: { response: { 201: StoredPicture } } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, 'Ожидалась форма multipart с картинкой');
@@ -149,7 +199,13 @@ export default async function staffCatalogRoutes(staff: FastifyInstance) {
       }
       const backupId = await edit.importCatalog(db, req.body, summary, staffOf(req));
       await catalogChanged('imported');
-      return { categories: req.body.categories.length, products: req.body.products.length, banners: req.body.banners.length, summary, backup_id: backupId };
+      return {
+        categories: req.body.categories.length,
+        products: req.body.products.length,
+        banners: req.body.banners.length,
+        summary,
+        backup_id: backupId,
+      };
     },
   );
 

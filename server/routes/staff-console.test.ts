@@ -13,14 +13,21 @@ let managerCookie: string;
 beforeAll(async () => {
   shop = await testShop({ staffTelegramIds: [MANAGER.id] });
   alice = await signIn(shop.app, ALICE);
-  const res = await shop.app.inject({ method: 'POST', url: '/api/staff/auth/telegram', headers: WRITE, payload: { init_data: signInitData(BOT_TOKEN, MANAGER, authDate()) } });
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/staff/auth/telegram',
+    headers: WRITE,
+    payload: { init_data: signInitData(BOT_TOKEN, MANAGER, authDate()) },
+  });
   managerCookie = `staff_session=${res.cookies.find((c) => c.name === 'staff_session')?.value}`;
 });
 afterAll(() => shop.close());
 
 async function placeOrder(token = alice): Promise<{ id: number; order_number: string }> {
   const res = await shop.app.inject({
-    method: 'POST', url: '/api/orders', headers: bearer(token),
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
     payload: { items: [{ product_id: 201, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash' },
   });
   expect(res.statusCode).toBe(201);
@@ -31,10 +38,20 @@ async function printOrder(file?: { name: string; bytes: Buffer; type: string }):
   let fileFields = {};
   if (file) {
     const form = multipart([{ name: 'file', value: file.bytes, filename: file.name, type: file.type }]);
-    const uploaded = await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', headers: { ...bearer(alice), ...form.headers }, payload: form.payload });
+    const uploaded = await shop.app.inject({
+      method: 'POST',
+      url: '/api/print-orders/upload-file',
+      headers: { ...bearer(alice), ...form.headers },
+      payload: form.payload,
+    });
     fileFields = uploaded.json();
   }
-  const res = await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(alice), payload: { service_type: 'DTF', width_cm: 30, height_cm: 40, quantity: 2, ...fileFields } });
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/print-orders',
+    headers: bearer(alice),
+    payload: { service_type: 'DTF', width_cm: 30, height_cm: 40, quantity: 2, ...fileFields },
+  });
   return res.json().id;
 }
 
@@ -64,11 +81,11 @@ describe('the staff calls and who may make them', () => {
   ];
   const callers: [string, () => Record<string, string>, boolean][] = [
     ['nobody', () => ({}), false],
-    ['a customer\'s token', () => bearer(alice), false],
-    ['a customer\'s token beside a staff cookie', () => ({ ...bearer(alice), cookie: managerCookie, ...WRITE }), false],
+    ["a customer's token", () => bearer(alice), false],
+    ["a customer's token beside a staff cookie", () => ({ ...bearer(alice), cookie: managerCookie, ...WRITE }), false],
     ['a made-up cookie', () => ({ cookie: `staff_session=${'a'.repeat(43)}`, ...WRITE }), false],
     ['the staff token', () => staff, true],
-    ['a manager\'s session', () => ({ cookie: managerCookie, ...WRITE }), true],
+    ["a manager's session", () => ({ cookie: managerCookie, ...WRITE }), true],
   ];
 
   describe.each(calls)('%s', (_name, method, url, payload) => {
@@ -82,7 +99,9 @@ describe('the staff calls and who may make them', () => {
 
 describe('the inbox', () => {
   const inboxItem = async (kind: string, id: number) =>
-    (await asManager('GET', '/api/staff/inbox')).json().items.find((item: { kind: string; id: number }) => item.kind === kind && item.id === id);
+    (await asManager('GET', '/api/staff/inbox'))
+      .json()
+      .items.find((item: { kind: string; id: number }) => item.kind === kind && item.id === id);
 
   it('holds a new order until it moves on, and an order with unread messages until its chat is opened', async () => {
     const order = await placeOrder();
@@ -102,7 +121,12 @@ describe('the inbox', () => {
     expect((await inboxItem('print', id))?.reasons).toEqual(['price_wanted']);
     await asManager('POST', `/api/staff/print-orders/${id}/quote`, { final_price: 99000, manager_comment: 'Два дня' });
     expect(await inboxItem('print', id)).toBeUndefined();
-    await shop.app.inject({ method: 'POST', url: `/api/print-orders/${id}/confirm`, headers: bearer(alice), payload: { final_price: 99000 } });
+    await shop.app.inject({
+      method: 'POST',
+      url: `/api/print-orders/${id}/confirm`,
+      headers: bearer(alice),
+      payload: { final_price: 99000 },
+    });
     expect((await inboxItem('print', id))?.reasons).toEqual(['confirmed']);
   });
 
@@ -128,7 +152,7 @@ describe('order search', () => {
     ['the user name with its @', () => '@bob', true],
     ['part of the phone', () => '123 45', true],
     ['a percent sign, which matches itself', () => '%', false],
-    ['another customer\'s name', () => 'Алиса', false],
+    ["another customer's name", () => 'Алиса', false],
   ])('by %s', async (_name, query, found) => {
     const res = await asManager('GET', `/api/staff/orders?q=${encodeURIComponent(query())}`);
     const ids = res.json().orders.map((o: { id: number }) => o.id);
@@ -137,7 +161,13 @@ describe('order search', () => {
 
   it('gives the customer of each order with phone and user name', async () => {
     const [first] = (await asManager('GET', `/api/staff/orders?q=${bobOrder.order_number}`)).json().orders;
-    expect(first.customer).toEqual({ telegram_id: BOB.id, first_name: 'Боб', last_name: null, username: 'bob', phone: '+998 90 123 45 67' });
+    expect(first.customer).toEqual({
+      telegram_id: BOB.id,
+      first_name: 'Боб',
+      last_name: null,
+      username: 'bob',
+      phone: '+998 90 123 45 67',
+    });
   });
 });
 

@@ -36,7 +36,8 @@ describe('staff token guesses', () => {
   it('are counted per address: past 20 the address gets 429 with Retry-After, other addresses are unaffected', async () => {
     const guarded = await testShop({ rateLimits: { ...shop.config.rateLimits, staffFailed: { max: 20, windowMs: 600_000 } } });
     try {
-      const call = (authorization: string, remoteAddress: string) => guarded.app.inject({ url: '/api/staff/orders', remoteAddress, headers: { authorization } });
+      const call = (authorization: string, remoteAddress: string) =>
+        guarded.app.inject({ url: '/api/staff/orders', remoteAddress, headers: { authorization } });
       const answers: number[] = [];
       for (let i = 0; i < 21; i += 1) answers.push((await call(`Bearer guess-${i}`, '192.0.2.50')).statusCode);
       expect(answers.slice(0, 20).every((status) => status === 401)).toBe(true);
@@ -55,18 +56,41 @@ describe('print file download', () => {
     const token = await signIn(shop.app, ALICE);
     const boundary = 'b0undary';
     const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: text/html\r\n\r\n${content}\r\n--${boundary}--\r\n`;
-    const info = (await shop.app.inject({ method: 'POST', url: '/api/print-orders/upload-file', headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })).json();
-    return (await shop.app.inject({ method: 'POST', url: '/api/print-orders', headers: bearer(token), payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1, ...info } })).json().id;
+    const info = (
+      await shop.app.inject({
+        method: 'POST',
+        url: '/api/print-orders/upload-file',
+        headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      })
+    ).json();
+    return (
+      await shop.app.inject({
+        method: 'POST',
+        url: '/api/print-orders',
+        headers: bearer(token),
+        payload: { service_type: 'DTF', width_cm: 10, height_cm: 10, quantity: 1, ...info },
+      })
+    ).json().id;
   }
 
   it('names the file in the header with every character outside the allowed set encoded, and answers 404 once the file is gone', async () => {
     const id = await printOrderWithFile("it's (1).png", 'png');
     const download = () => shop.app.inject({ url: `/api/staff/print-orders/${id}/file`, headers: staff });
-    expect((await download()).headers['content-disposition']).toBe(`attachment; filename="it's (1).png"; filename*=UTF-8''it%27s%20%281%29.png`);
-    const { rows } = await shop.db.query<{ stored_name: string }>('select u.stored_name from uploads u join print_orders p on p.upload_id = u.id where p.id = $1', [id]);
+    expect((await download()).headers['content-disposition']).toBe(
+      `attachment; filename="it's (1).png"; filename*=UTF-8''it%27s%20%281%29.png`,
+    );
+    const { rows } = await shop.db.query<{ stored_name: string }>(
+      'select u.stored_name from uploads u join print_orders p on p.upload_id = u.id where p.id = $1',
+      [id],
+    );
     rmSync(join(shop.config.uploadDir, rows[0]?.stored_name ?? ''));
     const gone = await download();
-    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([404, undefined, 'Файл заявки не найден в хранилище']);
+    expect([gone.statusCode, gone.headers['content-disposition'], gone.json().detail]).toEqual([
+      404,
+      undefined,
+      'Файл заявки не найден в хранилище',
+    ]);
   });
 
   it('comes as an attachment that is never read as a page', async () => {
@@ -86,11 +110,36 @@ describe('catalogue import', () => {
   const productNames = async () => (await shop.app.inject({ url: '/api/products' })).json().products.map((p: { name: string }) => p.name);
 
   it.each([
-    ['a product of an unknown category', (d: ReturnType<typeof demoCatalog>) => { d.products[0]!.category_id = 424242; }],
-    ['two products with one id', (d: ReturnType<typeof demoCatalog>) => { d.products[1]!.id = d.products[0]!.id; }],
-    ['a category that is its own ancestor', (d: ReturnType<typeof demoCatalog>) => { d.categories[0]!.parent_id = 111; }],
-    ['a script address for a picture', (d: ReturnType<typeof demoCatalog>) => { d.products[0]!.images = [{ url: 'javascript:alert(1)', color: null }]; }],
-    ['a negative price', (d: ReturnType<typeof demoCatalog>) => { d.products[0]!.price = -5; }],
+    [
+      'a product of an unknown category',
+      (d: ReturnType<typeof demoCatalog>) => {
+        d.products[0]!.category_id = 424242;
+      },
+    ],
+    [
+      'two products with one id',
+      (d: ReturnType<typeof demoCatalog>) => {
+        d.products[1]!.id = d.products[0]!.id;
+      },
+    ],
+    [
+      'a category that is its own ancestor',
+      (d: ReturnType<typeof demoCatalog>) => {
+        d.categories[0]!.parent_id = 111;
+      },
+    ],
+    [
+      'a script address for a picture',
+      (d: ReturnType<typeof demoCatalog>) => {
+        d.products[0]!.images = [{ url: 'javascript:alert(1)', color: null }];
+      },
+    ],
+    [
+      'a negative price',
+      (d: ReturnType<typeof demoCatalog>) => {
+        d.products[0]!.price = -5;
+      },
+    ],
   ])('refuses %s and keeps the catalogue as it was', async (_name, spoil) => {
     const before = await productNames();
     const data = demoCatalog();

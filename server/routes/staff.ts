@@ -4,7 +4,18 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ConsoleLink, FailedMessages, Inbox, OrderSearchQuery, ReadAnswer, STAFF_COOKIE, StaffOrder, StaffOrderList, StaffPrintOrder, StaffPrintOrderList } from '../../src/contract/staff-console';
+import {
+  ConsoleLink,
+  FailedMessages,
+  Inbox,
+  OrderSearchQuery,
+  ReadAnswer,
+  STAFF_COOKIE,
+  StaffOrder,
+  StaffOrderList,
+  StaffPrintOrder,
+  StaffPrintOrderList,
+} from '../../src/contract/staff-console';
 import { badRequest, HttpError, notFound, recordId } from '../http';
 import { addressKey } from '../limits';
 import * as orders from '../repos/orders';
@@ -71,7 +82,11 @@ function staffPrintRecord(row: Row) {
   return {
     ...print.printOrderRecord(row),
     has_file: row.upload_id !== null,
-    customer: { telegram_id: Number(row.telegram_id), first_name: String(row.first_name ?? ''), username: (row.username as string | null) ?? null },
+    customer: {
+      telegram_id: Number(row.telegram_id),
+      first_name: String(row.first_name ?? ''),
+      username: (row.username as string | null) ?? null,
+    },
   };
 }
 
@@ -96,183 +111,209 @@ export default async function staffRoutes(app: FastifyInstance) {
     return order;
   }
 
-  app.register(async (staff) => {
-    staff.addHook('onRequest', async (req) => {
-      if (!staffEnabled(config)) throw notFound();
-      await app.refuseIfSpent('staffFailed', req, addressKey(req));
-      try {
-        req.staffCaller = await identifyStaff(req, config);
-      } catch (error) {
-        if (error instanceof HttpError && error.statusCode === 401 && presentsCredential(req)) await app.limit('staffFailed', req, addressKey(req));
-        throw error;
-      }
-    });
-
-    staff.get('/inbox', { schema: { response: { 200: Inbox } } }, async () => {
-      const items = await staffRepo.inbox(db);
-      return { items, count: items.length };
-    });
-
-    staff.post('/console-links', { schema: { response: { 201: ConsoleLink } } }, async (req, reply) => {
-      if (req.staffCaller?.by !== 'token') throw new HttpError(403, 'Ссылку для входа выдаёт только владелец токена персонала');
-      const link = await staffRepo.createConsoleLink(db, config.now());
-      return reply.code(201).send({ token: link.token, expires_at: link.expiresAt.toISOString() });
-    });
-
-    staff.get<{ Querystring: Static<typeof OrderSearchQuery> }>('/orders', { schema: { querystring: OrderSearchQuery, response: { 200: StaffOrderList } } }, async (req) => {
-      const rows = await orders.listOrders(db, req.query.status || null, req.query.q?.trim() || null);
-      const ids = rows.map((r) => Number(r.id));
-      const [lines, unread] = ids.length ? await Promise.all([orders.orderLines(db, ids), staffRepo.unreadByOrder(db, ids)]) : [[], new Map<number, number>()];
-      return {
-        orders: rows.map((row) => ({
-          ...orders.orderRecord(row),
-          customer: customerRecord(row),
-          items: lines.filter((l) => Number(l.order_id) === Number(row.id)).map(orders.lineRecord),
-          unread: unread.get(Number(row.id)) ?? 0,
-        })),
-      };
-    });
-
-    staff.get<IdRoute>('/orders/:id', { schema: { response: { 200: StaffOrder } } }, async (req) => {
-      const order = await orderOrNotFound(req.params.id);
-      const id = Number(order.id);
-      const [lines, events, customer, unread] = await Promise.all([
-        orders.orderLines(db, [id]), orders.orderEvents(db, id), orders.customerOfOrder(db, id), staffRepo.unreadByOrder(db, [id]),
-      ]);
-      return {
-        ...orders.orderRecord(order),
-        customer: customer ? customerRecord(customer) : null,
-        items: lines.map(orders.lineRecord),
-        events: events.map(orders.eventRecord),
-        unread: unread.get(id) ?? 0,
-      };
-    });
-
-    staff.post<IdRoute>('/orders/:id/read', { schema: { response: { 200: ReadAnswer } } }, async (req) => {
-      const order = await orderOrNotFound(req.params.id);
-      const marked = await staffRepo.markClientMessagesRead(db, Number(order.id));
-      if (marked) await tell({ topic: 'message', kind: 'read', id: Number(order.id) });
-      return { marked };
-    });
-
-    staff.post<IdRoute<Static<typeof OrderStatusBody>>>('/orders/:id/status', { schema: { body: OrderStatusBody } }, async (req) => {
-      const comment = req.body.comment?.trim() || null;
-      const id = recordId(req.params.id, 'Заказ не найден');
-      const order = await db.transaction(async (tx) => {
-        const row = await orders.setOrderStatus(tx, id, req.body.status, comment);
-        if (row) await app.notices.queue(tx, { kind: 'order-status', orderId: id });
-        return row;
+  app.register(
+    async (staff) => {
+      staff.addHook('onRequest', async (req) => {
+        if (!staffEnabled(config)) throw notFound();
+        await app.refuseIfSpent('staffFailed', req, addressKey(req));
+        try {
+          req.staffCaller = await identifyStaff(req, config);
+        } catch (error) {
+          if (error instanceof HttpError && error.statusCode === 401 && presentsCredential(req))
+            await app.limit('staffFailed', req, addressKey(req));
+          throw error;
+        }
       });
-      if (!order) throw notFound('Заказ не найден');
-      await tell({ topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
-      return orders.orderRecord(order);
-    });
 
-    staff.post<IdRoute<Static<typeof ReplyBody>>>('/orders/:id/messages', { schema: { body: ReplyBody } }, async (req, reply) => {
-      const order = await orderOrNotFound(req.params.id);
-      const text = req.body.text.trim();
-      if (!text) throw badRequest('Пустое сообщение');
-      const event = await db.transaction(async (tx) => {
-        const row = await orders.addMessage(tx, Number(order.id), 'manager', orders.MANAGER_NAME, text);
-        await app.notices.queue(tx, { kind: 'manager-message', orderId: Number(order.id), text });
-        return row;
+      staff.get('/inbox', { schema: { response: { 200: Inbox } } }, async () => {
+        const items = await staffRepo.inbox(db);
+        return { items, count: items.length };
       });
-      await tell({ topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
-      return reply.code(201).send(orders.eventRecord(event));
-    });
 
-    staff.get<{ Querystring: Static<typeof StatusQuery> }>('/print-orders', { schema: { querystring: StatusQuery, response: { 200: StaffPrintOrderList } } }, async (req) => {
-      const rows = await print.listPrintOrders(db, req.query.status || null);
-      return { orders: rows.map(staffPrintRecord) };
-    });
-
-    staff.get<IdRoute>('/print-orders/:id', { schema: { response: { 200: StaffPrintOrder } } }, async (req) => {
-      const row = await print.printOrderForStaff(db, recordId(req.params.id, 'Заявка не найдена'));
-      if (!row) throw notFound('Заявка не найдена');
-      return staffPrintRecord(row);
-    });
-
-    staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
-      const id = recordId(req.params.id, 'Заявка не найдена');
-      const quoted = await db.transaction(async (tx) => {
-        const row = await print.quotePrintOrder(tx, id, req.body.final_price, req.body.manager_comment?.trim() || null);
-        if (row) await app.notices.queue(tx, { kind: 'print-quoted', printId: id });
-        return row;
+      staff.post('/console-links', { schema: { response: { 201: ConsoleLink } } }, async (req, reply) => {
+        if (req.staffCaller?.by !== 'token') throw new HttpError(403, 'Ссылку для входа выдаёт только владелец токена персонала');
+        const link = await staffRepo.createConsoleLink(db, config.now());
+        return reply.code(201).send({ token: link.token, expires_at: link.expiresAt.toISOString() });
       });
-      if (quoted) {
-        await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
-        return print.printOrderRecord(quoted);
-      }
-      const order = await print.printOrderById(db, id);
-      if (!order) throw notFound('Заявка не найдена');
-      throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
-    });
 
-    staff.post<IdRoute<Static<typeof PrintStatusBody>>>('/print-orders/:id/status', { schema: { body: PrintStatusBody } }, async (req) => {
-      const id = recordId(req.params.id, 'Заявка не найдена');
-      const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
-      const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
-      if (moved) {
-        await tell({ topic: 'print', kind: 'status', id, userId: Number(moved.user_id) });
-        return print.printOrderRecord(moved);
-      }
-      const order = await print.printOrderById(db, id);
-      if (!order) throw notFound('Заявка не найдена');
-      throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
-    });
+      staff.get<{ Querystring: Static<typeof OrderSearchQuery> }>(
+        '/orders',
+        { schema: { querystring: OrderSearchQuery, response: { 200: StaffOrderList } } },
+        async (req) => {
+          const rows = await orders.listOrders(db, req.query.status || null, req.query.q?.trim() || null);
+          const ids = rows.map((r) => Number(r.id));
+          const [lines, unread] = ids.length
+            ? await Promise.all([orders.orderLines(db, ids), staffRepo.unreadByOrder(db, ids)])
+            : [[], new Map<number, number>()];
+          return {
+            orders: rows.map((row) => ({
+              ...orders.orderRecord(row),
+              customer: customerRecord(row),
+              items: lines.filter((l) => Number(l.order_id) === Number(row.id)).map(orders.lineRecord),
+              unread: unread.get(Number(row.id)) ?? 0,
+            })),
+          };
+        },
+      );
 
-    staff.get<IdRoute>('/print-orders/:id/file', async (req, reply) => {
-      const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
-      const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
-      if (!upload) throw notFound('У заявки нет файла');
-      const file = await storage.get(upload.stored_name);
-      if (!file) throw notFound('Файл заявки не найден в хранилище');
-      reply
-        .header('Content-Type', 'application/octet-stream')
-        .header('Content-Disposition', attachment(upload.original_name))
-        .header('Content-Length', String(file.size))
-        .header('Cache-Control', 'private, no-store');
-      return reply.send(file.body);
-    });
+      staff.get<IdRoute>('/orders/:id', { schema: { response: { 200: StaffOrder } } }, async (req) => {
+        const order = await orderOrNotFound(req.params.id);
+        const id = Number(order.id);
+        const [lines, events, customer, unread] = await Promise.all([
+          orders.orderLines(db, [id]),
+          orders.orderEvents(db, id),
+          orders.customerOfOrder(db, id),
+          staffRepo.unreadByOrder(db, [id]),
+        ]);
+        return {
+          ...orders.orderRecord(order),
+          customer: customer ? customerRecord(customer) : null,
+          items: lines.map(orders.lineRecord),
+          events: events.map(orders.eventRecord),
+          unread: unread.get(id) ?? 0,
+        };
+      });
 
-    // The picture itself, shown in the console: only a PNG, JPEG or WebP by its own bytes.
-    staff.get<IdRoute>('/print-orders/:id/preview', async (req, reply) => {
-      const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
-      const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
-      if (!upload) throw notFound('У заявки нет файла');
-      const head = await fileHead(storage, upload.stored_name);
-      const file = head ? await storage.get(upload.stored_name) : null;
-      if (!head || !file) throw notFound('Файл заявки не найден в хранилище');
-      const type = previewType(head);
-      if (!type) {
-        file.body.destroy();
-        throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
-      }
-      reply.header('Content-Type', type).header('Content-Length', String(file.size)).header('Cache-Control', 'private, no-store').header('Content-Security-Policy', "default-src 'none'");
-      return reply.send(file.body);
-    });
+      staff.post<IdRoute>('/orders/:id/read', { schema: { response: { 200: ReadAnswer } } }, async (req) => {
+        const order = await orderOrNotFound(req.params.id);
+        const marked = await staffRepo.markClientMessagesRead(db, Number(order.id));
+        if (marked) await tell({ topic: 'message', kind: 'read', id: Number(order.id) });
+        return { marked };
+      });
 
-    staff.get('/backup', async (_req, reply) => {
-      if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
-      const copy = await db.backup();
-      reply
-        .header('Content-Type', 'application/gzip')
-        .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
-        .header('Content-Length', String(copy.size))
-        .header('Cache-Control', 'private, no-store');
-      return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
-    });
+      staff.post<IdRoute<Static<typeof OrderStatusBody>>>('/orders/:id/status', { schema: { body: OrderStatusBody } }, async (req) => {
+        const comment = req.body.comment?.trim() || null;
+        const id = recordId(req.params.id, 'Заказ не найден');
+        const order = await db.transaction(async (tx) => {
+          const row = await orders.setOrderStatus(tx, id, req.body.status, comment);
+          if (row) await app.notices.queue(tx, { kind: 'order-status', orderId: id });
+          return row;
+        });
+        if (!order) throw notFound('Заказ не найден');
+        await tell({ topic: 'order', kind: 'status', id: Number(order.id), userId: Number(order.user_id) });
+        return orders.orderRecord(order);
+      });
 
-    // Bot messages given up after their attempts, kept for staff to see and send again.
-    staff.get('/outbox', { schema: { response: { 200: FailedMessages } } }, async () => ({ failed: await failedMessages(db) }));
+      staff.post<IdRoute<Static<typeof ReplyBody>>>('/orders/:id/messages', { schema: { body: ReplyBody } }, async (req, reply) => {
+        const order = await orderOrNotFound(req.params.id);
+        const text = req.body.text.trim();
+        if (!text) throw badRequest('Пустое сообщение');
+        const event = await db.transaction(async (tx) => {
+          const row = await orders.addMessage(tx, Number(order.id), 'manager', orders.MANAGER_NAME, text);
+          await app.notices.queue(tx, { kind: 'manager-message', orderId: Number(order.id), text });
+          return row;
+        });
+        await tell({ topic: 'message', kind: 'manager', id: Number(order.id), userId: Number(order.user_id) });
+        return reply.code(201).send(orders.eventRecord(event));
+      });
 
-    staff.post<IdRoute>('/outbox/:id/retry', async (req) => {
-      if (!(await retryFailed(db, recordId(req.params.id, 'Сообщение не найдено')))) throw notFound('Неотправленное сообщение не найдено');
-      await app.events.publish({ topic: 'outbox' });
-      return { ok: true };
-    });
+      staff.get<{ Querystring: Static<typeof StatusQuery> }>(
+        '/print-orders',
+        { schema: { querystring: StatusQuery, response: { 200: StaffPrintOrderList } } },
+        async (req) => {
+          const rows = await print.listPrintOrders(db, req.query.status || null);
+          return { orders: rows.map(staffPrintRecord) };
+        },
+      );
 
-    staff.register(staffLiveRoutes);
-    staff.register(staffCatalogRoutes);
-  }, { prefix: '/api/staff' });
+      staff.get<IdRoute>('/print-orders/:id', { schema: { response: { 200: StaffPrintOrder } } }, async (req) => {
+        const row = await print.printOrderForStaff(db, recordId(req.params.id, 'Заявка не найдена'));
+        if (!row) throw notFound('Заявка не найдена');
+        return staffPrintRecord(row);
+      });
+
+      staff.post<IdRoute<Static<typeof QuoteBody>>>('/print-orders/:id/quote', { schema: { body: QuoteBody } }, async (req) => {
+        const id = recordId(req.params.id, 'Заявка не найдена');
+        const quoted = await db.transaction(async (tx) => {
+          const row = await print.quotePrintOrder(tx, id, req.body.final_price, req.body.manager_comment?.trim() || null);
+          if (row) await app.notices.queue(tx, { kind: 'print-quoted', printId: id });
+          return row;
+        });
+        if (quoted) {
+          await tell({ topic: 'print', kind: 'quoted', id, userId: Number(quoted.user_id) });
+          return print.printOrderRecord(quoted);
+        }
+        const order = await print.printOrderById(db, id);
+        if (!order) throw notFound('Заявка не найдена');
+        throw new HttpError(409, `Цену можно установить только до подтверждения (сейчас: ${String(order.status)})`);
+      });
+
+      staff.post<IdRoute<Static<typeof PrintStatusBody>>>(
+        '/print-orders/:id/status',
+        { schema: { body: PrintStatusBody } },
+        async (req) => {
+          const id = recordId(req.params.id, 'Заявка не найдена');
+          const from = Object.keys(print.STAFF_MOVES).filter((status) => print.STAFF_MOVES[status]?.includes(req.body.status));
+          const moved = from.length ? await print.movePrintOrder(db, id, from, req.body.status, null) : null;
+          if (moved) {
+            await tell({ topic: 'print', kind: 'status', id, userId: Number(moved.user_id) });
+            return print.printOrderRecord(moved);
+          }
+          const order = await print.printOrderById(db, id);
+          if (!order) throw notFound('Заявка не найдена');
+          throw new HttpError(409, `Нельзя перевести заявку из ${String(order.status)} в ${req.body.status}`);
+        },
+      );
+
+      staff.get<IdRoute>('/print-orders/:id/file', async (req, reply) => {
+        const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
+        const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
+        if (!upload) throw notFound('У заявки нет файла');
+        const file = await storage.get(upload.stored_name);
+        if (!file) throw notFound('Файл заявки не найден в хранилище');
+        reply
+          .header('Content-Type', 'application/octet-stream')
+          .header('Content-Disposition', attachment(upload.original_name))
+          .header('Content-Length', String(file.size))
+          .header('Cache-Control', 'private, no-store');
+        return reply.send(file.body);
+      });
+
+      // The picture itself, shown in the console: only a PNG, JPEG or WebP by its own bytes.
+      staff.get<IdRoute>('/print-orders/:id/preview', async (req, reply) => {
+        const order = await print.printOrderById(db, recordId(req.params.id, 'Заявка не найдена'));
+        const upload = order?.upload_id ? await print.uploadById(db, String(order.upload_id)) : null;
+        if (!upload) throw notFound('У заявки нет файла');
+        const head = await fileHead(storage, upload.stored_name);
+        const file = head ? await storage.get(upload.stored_name) : null;
+        if (!head || !file) throw notFound('Файл заявки не найден в хранилище');
+        const type = previewType(head);
+        if (!type) {
+          file.body.destroy();
+          throw new HttpError(415, 'Предпросмотр есть только для PNG, JPEG и WebP');
+        }
+        reply
+          .header('Content-Type', type)
+          .header('Content-Length', String(file.size))
+          .header('Cache-Control', 'private, no-store')
+          .header('Content-Security-Policy', "default-src 'none'");
+        return reply.send(file.body);
+      });
+
+      staff.get('/backup', async (_req, reply) => {
+        if (!db.backup) throw new HttpError(409, 'Копию базы PostgreSQL снимает pg_dump, а не магазин');
+        const copy = await db.backup();
+        reply
+          .header('Content-Type', 'application/gzip')
+          .header('Content-Disposition', attachment(`shop-backup-${new Date(config.now()).toISOString().slice(0, 10)}.tar.gz`))
+          .header('Content-Length', String(copy.size))
+          .header('Cache-Control', 'private, no-store');
+        return reply.send(Readable.fromWeb(copy.stream() as WebReadableStream));
+      });
+
+      // Bot messages given up after their attempts, kept for staff to see and send again.
+      staff.get('/outbox', { schema: { response: { 200: FailedMessages } } }, async () => ({ failed: await failedMessages(db) }));
+
+      staff.post<IdRoute>('/outbox/:id/retry', async (req) => {
+        if (!(await retryFailed(db, recordId(req.params.id, 'Сообщение не найдено'))))
+          throw notFound('Неотправленное сообщение не найдено');
+        await app.events.publish({ topic: 'outbox' });
+        return { ok: true };
+      });
+
+      staff.register(staffLiveRoutes);
+      staff.register(staffCatalogRoutes);
+    },
+    { prefix: '/api/staff' },
+  );
 }

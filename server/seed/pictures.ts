@@ -2,14 +2,14 @@
 // supplies and machines as they come out of the box, category tiles and banner artwork.
 
 export const COLORS: Record<string, string> = {
-  'белый': '#f4f4f2',
-  'чёрный': '#23252b',
-  'красный': '#c83a3a',
-  'синий': '#2f5fb3',
-  'серый': '#9a9ea6',
-  'зелёный': '#3f7f55',
-  'бежевый': '#d9c6a5',
-  'розовый': '#e79ab8',
+  белый: '#f4f4f2',
+  чёрный: '#23252b',
+  красный: '#c83a3a',
+  синий: '#2f5fb3',
+  серый: '#9a9ea6',
+  зелёный: '#3f7f55',
+  бежевый: '#d9c6a5',
+  розовый: '#e79ab8',
 };
 
 export type Design = 'sunset' | 'wave' | 'bloom' | 'geo' | 'retro' | 'cosmic' | 'palm' | 'tiles';
@@ -27,7 +27,8 @@ const DEFS = `<defs>
 const frame = (w: number, h: number, body: string, backdrop = 'url(#studio)') =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${DEFS}<rect width="${w}" height="${h}" fill="${backdrop}"/>${body}</svg>\n`;
 
-const floor = (cx: number, cy: number, rx: number) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${rx * 0.09}" fill="#000" opacity="0.1"/>`;
+const floor = (cx: number, cy: number, rx: number) =>
+  `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${rx * 0.09}" fill="#000" opacity="0.1"/>`;
 
 const darker = (fill: string) => (fill === COLORS['чёрный'] ? '#4a4d55' : 'rgba(0,0,0,0.28)');
 
@@ -44,13 +45,37 @@ const DESIGNS: Record<Design, string> = {
 <circle r="80" fill="none" stroke="#073b4c" stroke-width="5"/>`,
   bloom: `<g>${[0, 60, 120, 180, 240, 300].map((a, i) => `<ellipse rx="24" ry="52" cy="-36" fill="${['#ff4d6d', '#ff8fab', '#ffb703', '#fb5607', '#ff006e', '#8338ec'][i]}" transform="rotate(${a})"/>`).join('')}
 <circle r="24" fill="#ffd60a" stroke="#3a0ca3" stroke-width="4"/><circle r="8" fill="#3a0ca3"/></g>`,
-  geo: `<g>${[[-60, -60, '#ef476f'], [0, -60, '#ffd166'], [60, -60, '#06d6a0'], [-60, 0, '#118ab2'], [0, 0, '#073b4c'], [60, 0, '#ef476f'], [-60, 60, '#ffd166'], [0, 60, '#06d6a0'], [60, 60, '#118ab2']]
-    .map(([x, y, c], i) => `<path d="${i % 2 ? 'M-27 27 L27 27 L0 -27 Z' : 'M-27 -27 L27 -27 L0 27 Z'}" transform="translate(${Number(x) * 0.9} ${Number(y) * 0.9})" fill="${c}"/>`).join('')}</g>`,
+  geo: `<g>${[
+    [-60, -60, '#ef476f'],
+    [0, -60, '#ffd166'],
+    [60, -60, '#06d6a0'],
+    [-60, 0, '#118ab2'],
+    [0, 0, '#073b4c'],
+    [60, 0, '#ef476f'],
+    [-60, 60, '#ffd166'],
+    [0, 60, '#06d6a0'],
+    [60, 60, '#118ab2'],
+  ]
+    .map(
+      ([x, y, c], i) =>
+        `<path d="${i % 2 ? 'M-27 27 L27 27 L0 -27 Z' : 'M-27 -27 L27 -27 L0 27 Z'}" transform="translate(${Number(x) * 0.9} ${Number(y) * 0.9})" fill="${c}"/>`,
+    )
+    .join('')}</g>`,
   retro: `<g font-family="${FONT}" font-weight="900" font-size="76" text-anchor="middle">
 <rect x="-86" y="22" width="172" height="10" fill="#ef476f"/><rect x="-86" y="38" width="172" height="10" fill="#ffd166"/><rect x="-86" y="54" width="172" height="10" fill="#06d6a0"/>
 <text y="10" fill="#118ab2" transform="translate(6 6)">DTF</text><text y="10" fill="#ef476f" transform="translate(3 3)">DTF</text><text y="10" fill="#ffd166">DTF</text></g>`,
   cosmic: `<g clip-path="url(#disc)"><rect x="-80" y="-80" width="160" height="160" fill="#1b1036"/>
-${[[-50, -40], [-20, -62], [40, -56], [60, 20], [-62, 30], [20, 60], [-30, 50]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="3" fill="#fff"/>`).join('')}
+${[
+  [-50, -40],
+  [-20, -62],
+  [40, -56],
+  [60, 20],
+  [-62, 30],
+  [20, 60],
+  [-30, 50],
+]
+  .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="3" fill="#fff"/>`)
+  .join('')}
 <circle r="34" fill="#ff9f1c"/><path d="M-34 -6 A34 34 0 0 1 34 -6" fill="#ffbf69"/><ellipse rx="62" ry="14" fill="none" stroke="#2ec4b6" stroke-width="7" transform="rotate(-18)"/></g>
 <circle r="80" fill="none" stroke="#2ec4b6" stroke-width="5"/>`,
   palm: `<g clip-path="url(#disc)"><rect x="-80" y="-80" width="160" height="160" fill="#ffe5ec"/><circle cy="-10" r="44" fill="#ffb703"/>
@@ -61,7 +86,8 @@ ${[[-50, -40], [-20, -62], [40, -56], [60, 20], [-62, 30], [20, 60], [-30, 50]].
 <circle r="40" fill="#f2c14e"/>${[0, 45, 90, 135].map((a) => `<rect x="-8" y="-40" width="16" height="80" fill="#1d4e89" transform="rotate(${a})"/>`).join('')}<circle r="14" fill="#f78154"/></g>`,
 };
 
-const design = (name: Design, x: number, y: number, scale: number) => `<g transform="translate(${x} ${y}) scale(${scale})">${DESIGNS[name]}</g>`;
+const design = (name: Design, x: number, y: number, scale: number) =>
+  `<g transform="translate(${x} ${y}) scale(${scale})">${DESIGNS[name]}</g>`;
 
 /** A garment's outline as drawn on the 600 × 600 canvas, and where its print sits. */
 const SHAPES: Record<Garment, { paths: string[]; seams: string; print: [number, number, number] }> = {
@@ -71,17 +97,26 @@ const SHAPES: Record<Garment, { paths: string[]; seams: string; print: [number, 
     print: [300, 300, 0.95],
   },
   longsleeve: {
-    paths: ['M150 130 L245 100 Q300 140 355 100 L450 130 L530 200 L565 440 L510 452 L470 250 L450 240 L450 520 Q300 535 150 520 L150 240 L130 250 L90 452 L35 440 L70 200 Z'],
+    paths: [
+      'M150 130 L245 100 Q300 140 355 100 L450 130 L530 200 L565 440 L510 452 L470 250 L450 240 L450 520 Q300 535 150 520 L150 240 L130 250 L90 452 L35 440 L70 200 Z',
+    ],
     seams: 'M245 100 Q300 158 355 100 M565 440 L510 452 M35 440 L90 452',
     print: [300, 300, 0.95],
   },
   sweatshirt: {
-    paths: ['M150 140 L240 110 Q300 150 360 110 L450 140 L530 210 L565 440 L510 455 L470 260 L450 250 L450 500 L150 500 L150 250 L130 260 L90 455 L35 440 L70 210 Z', 'M155 500 L445 500 L445 528 L155 528 Z'],
+    paths: [
+      'M150 140 L240 110 Q300 150 360 110 L450 140 L530 210 L565 440 L510 455 L470 260 L450 250 L450 500 L150 500 L150 250 L130 260 L90 455 L35 440 L70 210 Z',
+      'M155 500 L445 500 L445 528 L155 528 Z',
+    ],
     seams: 'M240 110 Q300 166 360 110 M240 118 Q300 176 360 118',
     print: [300, 300, 0.9],
   },
   hoodie: {
-    paths: ['M150 150 L235 120 Q300 40 365 120 L450 150 L530 220 L565 450 L510 462 L470 270 L450 260 L450 500 L150 500 L150 260 L130 270 L90 462 L35 450 L70 220 Z', 'M155 500 L445 500 L445 528 L155 528 Z', 'M215 400 L385 400 L405 470 L195 470 Z'],
+    paths: [
+      'M150 150 L235 120 Q300 40 365 120 L450 150 L530 220 L565 450 L510 462 L470 270 L450 260 L450 500 L150 500 L150 260 L130 270 L90 462 L35 450 L70 220 Z',
+      'M155 500 L445 500 L445 528 L155 528 Z',
+      'M215 400 L385 400 L405 470 L195 470 Z',
+    ],
     seams: 'M235 122 Q300 215 365 122 M285 170 L280 260 M315 170 L320 260',
     print: [300, 300, 0.78],
   },
@@ -106,17 +141,22 @@ function garmentBody(kind: Garment, fill: string, print: Design): string {
   const shape = SHAPES[kind];
   const edge = darker(fill);
   const parts = shape.paths.map((d) => `<path d="${d}" fill="${fill}"/><path d="${d}" fill="url(#shade)"/>`).join('');
-  const strap = kind === 'bag' ? `<path d="${shape.seams}" fill="none" stroke="${fill}" stroke-width="16"/><path d="${shape.seams}" fill="none" stroke="${edge}" stroke-width="3"/>` : '';
+  const strap =
+    kind === 'bag'
+      ? `<path d="${shape.seams}" fill="none" stroke="${fill}" stroke-width="16"/><path d="${shape.seams}" fill="none" stroke="${edge}" stroke-width="3"/>`
+      : '';
   const seams = kind === 'bag' ? '' : `<path d="${shape.seams}" fill="none" stroke="${edge}" stroke-width="3" stroke-linecap="round"/>`;
   const outline = shape.paths.map((d) => `<path d="${d}" fill="none" stroke="${edge}" stroke-width="3" stroke-linejoin="round"/>`).join('');
   const [x, y, s] = shape.print;
   return `${floor(300, 545, 210)}${strap}${parts}${seams}${outline}${design(print, x, y, s)}`;
 }
 
-export const garmentPicture = (kind: Garment, color: string, print: Design): string => frame(600, 600, garmentBody(kind, COLORS[color] ?? '#cccccc', print));
+export const garmentPicture = (kind: Garment, color: string, print: Design): string =>
+  frame(600, 600, garmentBody(kind, COLORS[color] ?? '#cccccc', print));
 
 /** A row of small printed transfers, as they come off the film. */
-const transfers = (x: number, y: number, designs: Design[], scale = 0.32) => designs.map((d, i) => design(d, x + i * 60, y, scale)).join('');
+const transfers = (x: number, y: number, designs: Design[], scale = 0.32) =>
+  designs.map((d, i) => design(d, x + i * 60, y, scale)).join('');
 
 function rollBody(label: string, tint: string): string {
   return `${floor(300, 470, 230)}
@@ -130,7 +170,9 @@ ${label ? `<rect x="230" y="228" width="150" height="54" rx="8" fill="#ffffff" s
 }
 
 function bottleBody(fill: string, label: string): string {
-  const drops = ['#00aeef', '#ec008c', '#ffd400', '#231f20'].map((c, i) => `<circle cx="${252 + i * 32}" cy="${392}" r="11" fill="${c}"/>`).join('');
+  const drops = ['#00aeef', '#ec008c', '#ffd400', '#231f20']
+    .map((c, i) => `<circle cx="${252 + i * 32}" cy="${392}" r="11" fill="${c}"/>`)
+    .join('');
   return `${floor(300, 528, 140)}<rect x="262" y="78" width="76" height="62" rx="10" fill="#2b2f38"/><rect x="268" y="86" width="64" height="6" fill="#5a5f6a"/>
 <path d="M230 140 L370 140 L395 195 L395 500 Q395 522 373 522 L227 522 Q205 522 205 500 L205 195 Z" fill="${fill}" stroke="#2b2f38" stroke-width="5"/>
 <path d="M230 140 L370 140 L395 195 L395 500 Q395 522 373 522 L227 522 Q205 522 205 500 L205 195 Z" fill="url(#shade)"/>

@@ -26,7 +26,8 @@ export interface S3Settings {
 const PART_BYTES = 5 * 1024 * 1024;
 
 const isMissing = (error: unknown) =>
-  error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404);
+  error instanceof S3ServiceException &&
+  (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404);
 
 export function createS3Storage(settings: S3Settings): FileStorage {
   const client = new S3Client({

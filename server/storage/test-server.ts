@@ -16,7 +16,12 @@ export async function startLocalS3(bucket = 'shop-files'): Promise<LocalS3> {
   const { port } = await server.run();
   return {
     // The server's own fixed test keys; a shop reads real ones from the environment.
-    settings: { bucket, region: 'us-east-1', endpoint: `http://127.0.0.1:${port}`, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } },
+    settings: {
+      bucket,
+      region: 'us-east-1',
+      endpoint: `http://127.0.0.1:${port}`,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    },
     async close() {
       await server.close();
       rmSync(directory, { recursive: true, force: true });

@@ -73,7 +73,17 @@ describe('start-up in a plain browser', () => {
   });
 
   it('falls back to the catalogue file when the server fails', async () => {
-    const fallback = { categories: [{ id: 'f', name: 'Файл', image: '', items: [{ id: 'p', name: 'Из файла', price: 1, price_tiers: {}, image: '', gallery: [], variations: [] }], children: [] }] };
+    const fallback = {
+      categories: [
+        {
+          id: 'f',
+          name: 'Файл',
+          image: '',
+          items: [{ id: 'p', name: 'Из файла', price: 1, price_tiers: {}, image: '', gallery: [], variations: [] }],
+          children: [],
+        },
+      ],
+    };
     await startPage(shopRoutes({ 'GET /api/products': json({}, 500), 'GET /catalog.json': { body: fallback } }));
     await vi.waitFor(() => expect(document.querySelector('#popular-products .product-card-title')?.textContent).toBe('Из файла'));
   });
@@ -82,7 +92,9 @@ describe('start-up in a plain browser', () => {
 describe('start-up inside a Mini App', () => {
   it('expands, marks the body, and signs in both sessions with the launch data', async () => {
     const expand = vi.fn();
-    (window as { Telegram?: unknown }).Telegram = { WebApp: { initData: 'query_id=1&hash=abc', initDataUnsafe: { user: { language_code: 'uz' } }, expand, ready: vi.fn() } };
+    (window as { Telegram?: unknown }).Telegram = {
+      WebApp: { initData: 'query_id=1&hash=abc', initDataUnsafe: { user: { language_code: 'uz' } }, expand, ready: vi.fn() },
+    };
     const user = { id: 7, first_name: 'Aziza', last_name: '', username: 'aziza', phone: '' };
     const shop = await startPage(shopRoutes({ 'POST /api/auth/telegram': () => json({ token: 't-1', user }) }));
     expect(expand).toHaveBeenCalled();

@@ -1,14 +1,7 @@
 // The start-up order of the app script. Nothing here waits for the network: the loaders run
 // side by side and each screen is drawn again when its data arrives.
 import { connectAccountMenu, initAccountMenu } from '../auth/account-menu';
-import {
-  applyStartVisibility,
-  authenticate,
-  authRequest,
-  getAuthToken,
-  getAuthUser,
-  initAppSession,
-} from '../auth/session';
+import { applyStartVisibility, authenticate, authRequest, getAuthToken, getAuthUser, initAppSession } from '../auth/session';
 import { AUTH_UPDATED } from '../auth/types';
 import { wireCheckout } from '../cart/checkout';
 import { renderCart, wireCartPage } from '../cart/page';
@@ -23,14 +16,7 @@ import { renderFavoritesPage } from '../catalog/favorites-page';
 import { forgetFavorites, refreshFavoritesFromStore, updateFavoritesBadge } from '../catalog/favorites';
 import { connectCatalog } from '../catalog/hooks';
 import { initHomeSearch } from '../catalog/search';
-import {
-  connectOrders,
-  initChatHandlers,
-  initChatInput,
-  loadNotifications,
-  loadOrders,
-  startNotificationsRefresh,
-} from '../orders';
+import { connectOrders, initChatHandlers, initChatInput, loadNotifications, loadOrders, startNotificationsRefresh } from '../orders';
 import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { connectPrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
@@ -97,7 +83,15 @@ function startTelegram(): void {
 
 /** The one wiring of the page: each subsystem's connection is a complete type, so a missing link does not compile. */
 function connectSubsystems(): void {
-  connectPages({ validateCart, renderCart, renderCatalogPage, renderFavoritesPage, openCategory, resetPrintPage, onPageChange: syncTelegramBackButton });
+  connectPages({
+    validateCart,
+    renderCart,
+    renderCatalogPage,
+    renderFavoritesPage,
+    openCategory,
+    resetPrintPage,
+    onPageChange: syncTelegramBackButton,
+  });
   connectCatalog({ renderProductDetail, addToCart });
   connectCheckout({ authRequest, getAuthUser });
   connectOrders({ authRequest, getAuthUser });

@@ -19,13 +19,28 @@ afterEach(() => {
   expect(console_.text()).not.toContain('SECRET');
 });
 
-const ANSWER: WidgetAnswer = { id: 7, first_name: 'Ann', last_name: 'Lee', username: 'SECRETuser', auth_date: 1700000000, hash: 'SECRET-hash' };
+const ANSWER: WidgetAnswer = {
+  id: 7,
+  first_name: 'Ann',
+  last_name: 'Lee',
+  username: 'SECRETuser',
+  auth_date: 1700000000,
+  hash: 'SECRET-hash',
+};
 
 describe('the Login Widget answer', () => {
   it.each([
     ['every field', ANSWER, ['id', 'first_name', 'last_name', 'username', 'auth_date', 'hash']],
-    ['without last name, user name and photo', { id: 7, first_name: 'Ann', last_name: '', auth_date: 1, hash: 'SECRET-h' }, ['id', 'first_name', 'auth_date', 'hash']],
-    ['with a photo', { ...ANSWER, photo_url: 'https://t.me/i/u.jpg' }, ['id', 'first_name', 'last_name', 'username', 'photo_url', 'auth_date', 'hash']],
+    [
+      'without last name, user name and photo',
+      { id: 7, first_name: 'Ann', last_name: '', auth_date: 1, hash: 'SECRET-h' },
+      ['id', 'first_name', 'auth_date', 'hash'],
+    ],
+    [
+      'with a photo',
+      { ...ANSWER, photo_url: 'https://t.me/i/u.jpg' },
+      ['id', 'first_name', 'last_name', 'username', 'photo_url', 'auth_date', 'hash'],
+    ],
   ])('%s: sends the fields in order', (_, answer, fields) => {
     expect([...widgetLoginForm(answer).keys()]).toEqual(fields);
   });
@@ -157,7 +172,12 @@ describe('initAccountMenu', () => {
     initAccountMenu();
     const link = document.querySelector('.account-menu-download')!;
     expect(link.hasAttribute('hidden')).toBe(!shown);
-    if (shown) expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual([address, '_blank', 'noopener noreferrer']);
+    if (shown)
+      expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+        address,
+        '_blank',
+        'noopener noreferrer',
+      ]);
   });
 
   it('the sign-in page button opens the sign-in page once per tap', () => {
@@ -179,8 +199,20 @@ describe('initAccountMenu', () => {
     if (count) {
       const script = scripts[0]!;
       expect(script.getAttribute('src')).toBe(WIDGET_SCRIPT_URL);
-      expect(Object.fromEntries(['data-telegram-login', 'data-size', 'data-radius', 'data-request-access', 'data-onauth'].map((name) => [name, script.getAttribute(name)])))
-        .toEqual({ 'data-telegram-login': 'pelora_bot', 'data-size': 'large', 'data-radius': '8', 'data-request-access': 'write', 'data-onauth': 'onTelegramAuth(user)' });
+      expect(
+        Object.fromEntries(
+          ['data-telegram-login', 'data-size', 'data-radius', 'data-request-access', 'data-onauth'].map((name) => [
+            name,
+            script.getAttribute(name),
+          ]),
+        ),
+      ).toEqual({
+        'data-telegram-login': 'pelora_bot',
+        'data-size': 'large',
+        'data-radius': '8',
+        'data-request-access': 'write',
+        'data-onauth': 'onTelegramAuth(user)',
+      });
     }
   });
 });

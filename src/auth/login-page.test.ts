@@ -46,7 +46,11 @@ describe('the sign-in page', () => {
     fakeShop({ 'POST /api/auth/telegram-login': OK });
     await onLoginPageAuth(ANSWER);
     expect(blocks()).toEqual({ widget: false, loading: false, error: false, success: true });
-    expect(stored()).toEqual({ auth_token: 'SECRET-tok', authToken: 'SECRET-tok', authUser: JSON.stringify({ ...USER, first_name: 'Ann 100%' }) });
+    expect(stored()).toEqual({
+      auth_token: 'SECRET-tok',
+      authToken: 'SECRET-tok',
+      authUser: JSON.stringify({ ...USER, first_name: 'Ann 100%' }),
+    });
     await vi.advanceTimersByTimeAsync(APP_LINK_DELAY_MS - 1);
     expect(navigate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -103,7 +107,9 @@ it('the page file sends no referrer and carries nothing the content policy would
   expect(doc.title).toBe('Вход через Telegram');
   expect(doc.querySelector('meta[name="referrer"]')?.getAttribute('content')).toBe('no-referrer');
   expect(doc.getElementById('shop-config')?.getAttribute('type')).toBe('application/json');
-  const inlineScripts = [...doc.querySelectorAll('script:not([src])')].filter((script) => script.getAttribute('type') !== 'application/json');
+  const inlineScripts = [...doc.querySelectorAll('script:not([src])')].filter(
+    (script) => script.getAttribute('type') !== 'application/json',
+  );
   expect(inlineScripts).toEqual([]);
   expect(doc.querySelectorAll('style, [style]')).toHaveLength(0);
   expect([...doc.querySelectorAll('*')].flatMap((node) => node.getAttributeNames()).filter((name) => name.startsWith('on'))).toEqual([]);

@@ -101,8 +101,11 @@ describe('the auth_token address parameter', () => {
   };
 
   it('is taken when the sign-in page of this site wrote it, cleared from the address at once, and checked', async () => {
-    const { server, auth } = await start('http://shop.test/?auth_token=SECRET-new#top', { authToken: 'SECRET-new', authUser: JSON.stringify(USER) },
-      { 'GET /api/auth/me': { body: USER } });
+    const { server, auth } = await start(
+      'http://shop.test/?auth_token=SECRET-new#top',
+      { authToken: 'SECRET-new', authUser: JSON.stringify(USER) },
+      { 'GET /api/auth/me': { body: USER } },
+    );
     expect(window.location.href).toBe('http://shop.test/');
     expect(server.callsTo('GET /api/auth/me')[0]!.headers.authorization).toBe('Bearer SECRET-new');
     expect(auth.user).toEqual(USER);

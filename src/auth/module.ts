@@ -7,8 +7,17 @@ import { updateAccountView } from './account-view';
 import { forgetModuleToken, forgetRefusedToken, forgetSignIn, keepSignIn, keptModuleToken } from './device-session';
 import { handleAuthCallback, initDeepLinkListener, isShellApp, openLoginBrowser } from './shell-login';
 import {
-  ADDRESS_TOKEN_PARAM, APP_TOKEN_KEY, AUTH_UPDATED, failureReason, isSignInAnswer, isUserRecord,
-  type ApiOptions, type AuthModule, type SignIn, type SignInAnswer, type User,
+  ADDRESS_TOKEN_PARAM,
+  APP_TOKEN_KEY,
+  AUTH_UPDATED,
+  failureReason,
+  isSignInAnswer,
+  isUserRecord,
+  type ApiOptions,
+  type AuthModule,
+  type SignIn,
+  type SignInAnswer,
+  type User,
 } from './types';
 
 /** Only the server's verdict on the token ends a kept session; no answer or server trouble does not. */

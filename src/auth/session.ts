@@ -9,7 +9,15 @@ import { showToast } from '../shell/toast';
 import { showSignedInLayout } from './account-view';
 import { forgetSignIn } from './device-session';
 import {
-  APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY, failureReason, type ApiOptions, type AuthUpdatedDetail, type User,
+  APP_TOKEN_KEY,
+  APP_USER_KEY,
+  AUTH_TOKEN_TAKEN,
+  AUTH_UPDATED,
+  MODULE_TOKEN_KEY,
+  failureReason,
+  type ApiOptions,
+  type AuthUpdatedDetail,
+  type User,
 } from './types';
 
 export const LOGGED_OUT_TEXT = 'Вы вышли из аккаунта';

@@ -3,7 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShop, settle, watchConsole } from '../test/fake-shop';
 import { getAuthToken, initAppSession } from './session';
 import { LOGIN_STATE_KEY } from './shell-login';
-import { LAUNCH_DATA, USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, setStored, setTelegram, stored } from './test-page';
+import {
+  LAUNCH_DATA,
+  USER,
+  freshPage,
+  installAuth,
+  layout,
+  recordAuthEvents,
+  setShopSettings,
+  setStored,
+  setTelegram,
+  stored,
+} from './test-page';
 
 let console_: ReturnType<typeof watchConsole>;
 beforeEach(() => {

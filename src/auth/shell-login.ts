@@ -1,6 +1,14 @@
 // Sign-in outside a Mini App: the sign-in page opened from the account page, and the sign-in
 // link (peloradtf://auth?token=…&user=…&state=…) that the phone shell hands back.
-import { canCloseInAppBrowser, canOpenInAppBrowser, closeInAppBrowser, getShellBridge, onAppLinkOpen, openInAppBrowser, userAgentHasShellMarker } from '../outside/shell';
+import {
+  canCloseInAppBrowser,
+  canOpenInAppBrowser,
+  closeInAppBrowser,
+  getShellBridge,
+  onAppLinkOpen,
+  openInAppBrowser,
+  userAgentHasShellMarker,
+} from '../outside/shell';
 import { telegramInitData } from '../outside/telegram';
 import { shopConfig } from '../shell/config';
 import { storageGet, storageRemove, storageSet } from '../shell/storage';

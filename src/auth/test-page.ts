@@ -23,7 +23,11 @@ export function setStored(values: Record<string, string>): void {
 }
 
 export function stored(): Record<string, string | null> {
-  return { auth_token: localStorage.getItem('auth_token'), authToken: localStorage.getItem('authToken'), authUser: localStorage.getItem('authUser') };
+  return {
+    auth_token: localStorage.getItem('auth_token'),
+    authToken: localStorage.getItem('authToken'),
+    authUser: localStorage.getItem('authUser'),
+  };
 }
 
 export function setShopSettings(settings: Record<string, string>): void {

@@ -74,7 +74,12 @@ declare global {
 }
 
 export {
-  ADDRESS_TOKEN_PARAM, APP_TOKEN_KEY, APP_USER_KEY, AUTH_TOKEN_TAKEN, AUTH_UPDATED, MODULE_TOKEN_KEY,
+  ADDRESS_TOKEN_PARAM,
+  APP_TOKEN_KEY,
+  APP_USER_KEY,
+  AUTH_TOKEN_TAKEN,
+  AUTH_UPDATED,
+  MODULE_TOKEN_KEY,
 } from '../shell/session-names';
 
 export function isUserRecord(value: unknown): value is User {

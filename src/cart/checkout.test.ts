@@ -5,7 +5,13 @@ import { createAuth } from '../auth/module';
 import { fakeShop, type Routes } from '../test/fake-shop';
 import { loadPageMarkup } from '../test/page';
 import {
-  buildOrderBody, checkoutRefusal, connectCheckout, handleCheckout, removeSentLines, type CheckoutForm, wireCheckout,
+  buildOrderBody,
+  checkoutRefusal,
+  connectCheckout,
+  handleCheckout,
+  removeSentLines,
+  type CheckoutForm,
+  wireCheckout,
 } from './checkout';
 import { renderCart } from './page';
 import { addToCart, loadCart, saveCart } from './store';
@@ -20,8 +26,13 @@ const variation = (id: number, label: string) => ({ id, price: null, label, key:
 const M = variation(5, 'M / белая');
 const L = variation(6, 'L');
 
-const form = (fields: Partial<CheckoutForm> = {}): CheckoutForm =>
-  ({ deliveryMethod: 'pickup', paymentMethod: 'cash', address: '', comment: '', ...fields });
+const form = (fields: Partial<CheckoutForm> = {}): CheckoutForm => ({
+  deliveryMethod: 'pickup',
+  paymentMethod: 'cash',
+  address: '',
+  comment: '',
+  ...fields,
+});
 
 beforeEach(() => {
   loadedCatalog.catalog = { categories: [shirts, films] };
@@ -29,25 +40,78 @@ beforeEach(() => {
 
 describe('order request body', () => {
   it.each<[string, CartItem[], Partial<CheckoutForm>, object]>([
-    ['no variations, empty comment, pickup', [{ productId: 2, quantity: 3 }], {}, {
-      items: [{ product_id: 2, quantity: 3 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null,
-    }],
-    ['trimmed address and comment', [{ productId: 2, quantity: 1 }], { deliveryMethod: 'delivery', paymentMethod: 'click', address: '  Навои 1 ', comment: ' позвонить ' }, {
-      items: [{ product_id: 2, quantity: 1 }], delivery_method: 'delivery', payment_method: 'click', delivery_address: 'Навои 1', comment: 'позвонить',
-    }],
-    ['two variations of one product: two records, both notes', [{ productId: 1, quantity: 2, variation: M }, { productId: 1, quantity: 1, variation: L }], { comment: 'срочно' }, {
-      items: [{ product_id: 1, quantity: 2, variation_id: 5 }, { product_id: 1, quantity: 1, variation_id: 6 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null,
-      comment: 'срочно | Вариации: Футболки - Футболка (M / белая) x2; Футболки - Футболка (L) x1',
-    }],
-    ['a product gone from the catalogue is sent but gets no note; same-name category is left out', [
-      { productId: 99, quantity: 1, variation: variation(7, 'S') }, { productId: 2, quantity: 4, variation: L },
-    ], {}, {
-      items: [{ product_id: 99, quantity: 1, variation_id: 7 }, { product_id: 2, quantity: 4, variation_id: 6 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null,
-      comment: 'Вариации: Плёнка (L) x4',
-    }],
-    ['blank address and comment read as null', [{ productId: 2, quantity: 1 }], { address: '   ', comment: '  ' }, {
-      items: [{ product_id: 2, quantity: 1 }], delivery_method: 'pickup', payment_method: 'cash', delivery_address: null, comment: null,
-    }],
+    [
+      'no variations, empty comment, pickup',
+      [{ productId: 2, quantity: 3 }],
+      {},
+      {
+        items: [{ product_id: 2, quantity: 3 }],
+        delivery_method: 'pickup',
+        payment_method: 'cash',
+        delivery_address: null,
+        comment: null,
+      },
+    ],
+    [
+      'trimmed address and comment',
+      [{ productId: 2, quantity: 1 }],
+      { deliveryMethod: 'delivery', paymentMethod: 'click', address: '  Навои 1 ', comment: ' позвонить ' },
+      {
+        items: [{ product_id: 2, quantity: 1 }],
+        delivery_method: 'delivery',
+        payment_method: 'click',
+        delivery_address: 'Навои 1',
+        comment: 'позвонить',
+      },
+    ],
+    [
+      'two variations of one product: two records, both notes',
+      [
+        { productId: 1, quantity: 2, variation: M },
+        { productId: 1, quantity: 1, variation: L },
+      ],
+      { comment: 'срочно' },
+      {
+        items: [
+          { product_id: 1, quantity: 2, variation_id: 5 },
+          { product_id: 1, quantity: 1, variation_id: 6 },
+        ],
+        delivery_method: 'pickup',
+        payment_method: 'cash',
+        delivery_address: null,
+        comment: 'срочно | Вариации: Футболки - Футболка (M / белая) x2; Футболки - Футболка (L) x1',
+      },
+    ],
+    [
+      'a product gone from the catalogue is sent but gets no note; same-name category is left out',
+      [
+        { productId: 99, quantity: 1, variation: variation(7, 'S') },
+        { productId: 2, quantity: 4, variation: L },
+      ],
+      {},
+      {
+        items: [
+          { product_id: 99, quantity: 1, variation_id: 7 },
+          { product_id: 2, quantity: 4, variation_id: 6 },
+        ],
+        delivery_method: 'pickup',
+        payment_method: 'cash',
+        delivery_address: null,
+        comment: 'Вариации: Плёнка (L) x4',
+      },
+    ],
+    [
+      'blank address and comment read as null',
+      [{ productId: 2, quantity: 1 }],
+      { address: '   ', comment: '  ' },
+      {
+        items: [{ product_id: 2, quantity: 1 }],
+        delivery_method: 'pickup',
+        payment_method: 'cash',
+        delivery_address: null,
+        comment: null,
+      },
+    ],
   ])('%s', (_, items, fields, expected) => {
     const body = buildOrderBody(items, form(fields));
     expect(body).toEqual(expected);
@@ -71,9 +135,27 @@ describe('checkoutRefusal', () => {
 describe('removeSentLines', () => {
   it.each<[string, CartItem[], CartItem[], CartItem[]]>([
     ['everything sent empties the cart', [{ productId: 1, quantity: 2, variation: M }], [{ productId: 1, quantity: 2, variation: M }], []],
-    ['a line added while sending stays', [{ productId: 1, quantity: 2, variation: M }, { productId: 2, quantity: 1 }], [{ productId: 1, quantity: 2, variation: M }], [{ productId: 2, quantity: 1 }]],
-    ['quantity added to a sent line stays', [{ productId: 1, quantity: 5, variation: M }], [{ productId: 1, quantity: 2, variation: M }], [{ productId: 1, quantity: 3, variation: M }]],
-    ['another variation of a sent product stays', [{ productId: 1, quantity: 1, variation: L }], [{ productId: 1, quantity: 1, variation: M }], [{ productId: 1, quantity: 1, variation: L }]],
+    [
+      'a line added while sending stays',
+      [
+        { productId: 1, quantity: 2, variation: M },
+        { productId: 2, quantity: 1 },
+      ],
+      [{ productId: 1, quantity: 2, variation: M }],
+      [{ productId: 2, quantity: 1 }],
+    ],
+    [
+      'quantity added to a sent line stays',
+      [{ productId: 1, quantity: 5, variation: M }],
+      [{ productId: 1, quantity: 2, variation: M }],
+      [{ productId: 1, quantity: 3, variation: M }],
+    ],
+    [
+      'another variation of a sent product stays',
+      [{ productId: 1, quantity: 1, variation: L }],
+      [{ productId: 1, quantity: 1, variation: M }],
+      [{ productId: 1, quantity: 1, variation: L }],
+    ],
   ])('%s', (_, current, sent, expected) => {
     expect(removeSentLines(current, sent)).toEqual(expected);
   });
@@ -135,16 +217,21 @@ describe('handleCheckout', () => {
     const sent = shop.calls[0]!;
     expect(sent.route).toBe(PLACE);
     expect(sent.body).toEqual({
-      items: [{ product_id: 1, quantity: 2, variation_id: 5 }], delivery_method: 'delivery', payment_method: 'card', delivery_address: 'Навои 1',
+      items: [{ product_id: 1, quantity: 2, variation_id: 5 }],
+      delivery_method: 'delivery',
+      payment_method: 'card',
+      delivery_address: 'Навои 1',
       comment: 'после обеда | Вариации: Футболки - Футболка (M / белая) x2',
     });
     expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     expect(localStorage.getItem('store_cart')).toBeNull();
     expect(document.querySelectorAll('#cart-items .cart-item')).toHaveLength(0);
     expect(byId('cart-total').textContent).toBe('0');
-    expect(showPopup).toHaveBeenCalledWith(
-      { title: 'Заказ принят', message: 'Номер заказа A-17. Менеджер скоро свяжется с вами.', buttons: [{ type: 'ok' }] },
-    );
+    expect(showPopup).toHaveBeenCalledWith({
+      title: 'Заказ принят',
+      message: 'Номер заказа A-17. Менеджер скоро свяжется с вами.',
+      buttons: [{ type: 'ok' }],
+    });
     expect(haptic).toHaveBeenCalled();
     expect(status()).toEqual(['Заказ оформлен.', 'form-status success']);
     expect(byId<HTMLInputElement>('order-comment').value).toBe('после обеда');
@@ -168,7 +255,12 @@ describe('handleCheckout', () => {
   });
 
   it.each([
-    ['a refusal with a detail adds it to the fixed text', 400, '{"detail":"Вариация 6 товара «Плёнка» недоступна"}', 'Не удалось оформить заказ. Вариация 6 товара «Плёнка» недоступна'],
+    [
+      'a refusal with a detail adds it to the fixed text',
+      400,
+      '{"detail":"Вариация 6 товара «Плёнка» недоступна"}',
+      'Не удалось оформить заказ. Вариация 6 товара «Плёнка» недоступна',
+    ],
     ['a refusal without a detail shows the fixed text', 502, '<html>Bad gateway</html>', 'Не удалось оформить заказ.'],
   ])('%s and keeps the cart', async (_, code, body, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -46,8 +46,16 @@ describe('cart lines', () => {
       { productId: 99, quantity: 3 },
     ]);
     expect(titles()).toEqual(['Футболки - Футболка (M)', 'Футболки - Футболка (L)', 'Плёнка']);
-    expect(entries().map(values)).toEqual([['800', `8${NB}000`], [`1${NB}000`, `2${NB}000`], [`2${NB}500`, `2${NB}500`]]);
-    expect(entries().map((entry) => entry.querySelector('img')?.getAttribute('src'))).toEqual(['/shirt.jpg', '/shirt.jpg', CART_PLACEHOLDER_IMAGE]);
+    expect(entries().map(values)).toEqual([
+      ['800', `8${NB}000`],
+      [`1${NB}000`, `2${NB}000`],
+      [`2${NB}500`, `2${NB}500`],
+    ]);
+    expect(entries().map((entry) => entry.querySelector('img')?.getAttribute('src'))).toEqual([
+      '/shirt.jpg',
+      '/shirt.jpg',
+      CART_PLACEHOLDER_IMAGE,
+    ]);
     expect(byId('cart-badge').textContent).toBe('16');
   });
 
@@ -72,7 +80,10 @@ describe('cart lines', () => {
   });
 
   it('removing one variation leaves the other line of the same product', () => {
-    startWith([{ productId: 1, quantity: 1, variation: variation(5, 'M') }, { productId: 1, quantity: 2, variation: variation(6, 'L') }]);
+    startWith([
+      { productId: 1, quantity: 1, variation: variation(5, 'M') },
+      { productId: 1, quantity: 2, variation: variation(6, 'L') },
+    ]);
     entries()[0]!.querySelector<HTMLButtonElement>('.cart-item-remove')!.click();
     expect(loadCart().map((item) => item.variation?.id)).toEqual([6]);
     expect(titles()).toEqual(['Футболки - Футболка (L)']);

@@ -37,32 +37,54 @@ function qtyButton(text: string, label: string, onPress: () => void): HTMLButton
 }
 
 function createLineControls(item: CartItem, name: string): HTMLElement {
-  const input = el('input', { type: 'number', min: 1, step: 1, inputmode: 'numeric', class: 'cart-qty-input', value: item.quantity, 'aria-label': name });
+  const input = el('input', {
+    type: 'number',
+    min: 1,
+    step: 1,
+    inputmode: 'numeric',
+    class: 'cart-qty-input',
+    value: item.quantity,
+    'aria-label': name,
+  });
   input.addEventListener('change', () => changeLine(item, () => readQuantity(input.value)));
   const remove = el('button', { type: 'button', class: 'cart-item-remove' }, t('cart_remove', 'Удалить'));
   remove.addEventListener('click', () => changeLine(item, () => null));
-  return el('div', { class: 'cart-item-qty' },
+  return el(
+    'div',
+    { class: 'cart-item-qty' },
     qtyButton('−', '−1', () => changeLine(item, (quantity) => Math.max(1, quantity - 1))),
     input,
     qtyButton('+', '+1', () => changeLine(item, (quantity) => quantity + 1)),
-    remove);
+    remove,
+  );
 }
 
 function priceRow(label: string, amount: number): HTMLElement {
-  return el('div', { class: 'cart-item-row' }, el('span', { class: 'cart-item-row-label' }, label), el('span', { class: 'cart-item-row-value' }, formatPrice(amount)));
+  return el(
+    'div',
+    { class: 'cart-item-row' },
+    el('span', { class: 'cart-item-row-label' }, label),
+    el('span', { class: 'cart-item-row-value' }, formatPrice(amount)),
+  );
 }
 
 export function createCartLine(item: CartItem, product: Product, category: Category | null): HTMLElement {
   const name = fullProductName(product, category);
   const title = item.variation?.label ? `${name} (${item.variation.label})` : name;
   const unit = cartLineUnitPrice(item, product);
-  return el('div', { class: 'cart-item' },
+  return el(
+    'div',
+    { class: 'cart-item' },
     el('img', { class: 'cart-item-image', src: product.image || CART_PLACEHOLDER_IMAGE, alt: String(product.name ?? ''), loading: 'lazy' }),
-    el('div', { class: 'cart-item-info' },
+    el(
+      'div',
+      { class: 'cart-item-info' },
       el('h3', { class: 'cart-item-title' }, title),
       priceRow(t('cart_price_per', 'Цена за 1'), unit),
       priceRow(t('cart_line_total', 'Сумма'), unit * item.quantity),
-      createLineControls(item, name)));
+      createLineControls(item, name),
+    ),
+  );
 }
 
 function createEmptyCart(): HTMLElement {

@@ -3,13 +3,23 @@ import { correctOnCommit, correctWhileTyping, readQuantity, stepDown, stepUp } f
 
 describe('quantity stepper rules', () => {
   it.each([
-    ['0', 1], ['', 1], ['-3', 1], ['abc', 1], ['0.5', 1], ['2.5', 2], ['7', 7],
+    ['0', 1],
+    ['', 1],
+    ['-3', 1],
+    ['abc', 1],
+    ['0.5', 1],
+    ['2.5', 2],
+    ['7', 7],
   ])('reads %j as %s', (raw, expected) => {
     expect(readQuantity(raw)).toBe(expected);
   });
 
   it.each([
-    ['1', '1', '2'], ['', '1', '2'], ['5', '4', '6'], ['0', '1', '2'], ['2.5', '1', '3'],
+    ['1', '1', '2'],
+    ['', '1', '2'],
+    ['5', '4', '6'],
+    ['0', '1', '2'],
+    ['2.5', '1', '3'],
   ])('from %j, "-" gives %s and "+" gives %s', (raw, down, up) => {
     expect(stepDown(raw)).toBe(down);
     expect(stepUp(raw)).toBe(up);

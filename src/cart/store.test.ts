@@ -35,7 +35,10 @@ describe('loadCart', () => {
 
 describe('quantities kept from before', () => {
   it('cuts stored quantities to whole pieces, at least 1, for the badge and the order, and writes the store back once', () => {
-    localStorage.setItem('store_cart', '[{"productId":5,"quantity":2.5},{"productId":6,"quantity":0.4},{"productId":7,"quantity":"3"},{"productId":8,"quantity":1}]');
+    localStorage.setItem(
+      'store_cart',
+      '[{"productId":5,"quantity":2.5},{"productId":6,"quantity":0.4},{"productId":7,"quantity":"3"},{"productId":8,"quantity":1}]',
+    );
     const writes = vi.spyOn(localStorage, 'setItem');
     expect(loadCart().map((item) => item.quantity)).toEqual([2, 1, 3, 1]);
     updateCartBadge();
@@ -48,10 +51,46 @@ describe('quantities kept from before', () => {
 
 describe('addToCart', () => {
   it.each([
-    ['card then page merge one product without variations', [[5, undefined, 1], [5, null, 3]], [{ productId: 5, quantity: 4 }]],
-    ['two variations make two lines, the first again grows its line', [[5, v(1, 'M', 10), 1], [5, v(2, 'L', 10), 1], [5, v(1, 'M', 10), 2]], [{ productId: 5, quantity: 3, variation: v(1, 'M', 10) }, { productId: 5, quantity: 1, variation: v(2, 'L', 10) }]],
-    ['5 and "5" are different products', [[5, undefined, 1], ['5', undefined, 1]], [{ productId: 5, quantity: 1 }, { productId: '5', quantity: 1 }]],
-    ['0, -2 and text each add 1', [[5, undefined, 0], [5, undefined, -2], [5, undefined, 'abc']], [{ productId: 5, quantity: 3 }]],
+    [
+      'card then page merge one product without variations',
+      [
+        [5, undefined, 1],
+        [5, null, 3],
+      ],
+      [{ productId: 5, quantity: 4 }],
+    ],
+    [
+      'two variations make two lines, the first again grows its line',
+      [
+        [5, v(1, 'M', 10), 1],
+        [5, v(2, 'L', 10), 1],
+        [5, v(1, 'M', 10), 2],
+      ],
+      [
+        { productId: 5, quantity: 3, variation: v(1, 'M', 10) },
+        { productId: 5, quantity: 1, variation: v(2, 'L', 10) },
+      ],
+    ],
+    [
+      '5 and "5" are different products',
+      [
+        [5, undefined, 1],
+        ['5', undefined, 1],
+      ],
+      [
+        { productId: 5, quantity: 1 },
+        { productId: '5', quantity: 1 },
+      ],
+    ],
+    [
+      '0, -2 and text each add 1',
+      [
+        [5, undefined, 0],
+        [5, undefined, -2],
+        [5, undefined, 'abc'],
+      ],
+      [{ productId: 5, quantity: 3 }],
+    ],
     ['a fraction is cut to whole pieces', [[5, undefined, 2.5]], [{ productId: 5, quantity: 2 }]],
   ] as [string, [number | string, CartVariation | null | undefined, unknown][], CartItem[]][])('%s', (_, calls, expected) => {
     for (const [id, variation, quantity] of calls) addToCart(id, variation, quantity);
@@ -75,7 +114,9 @@ describe('addToCart', () => {
 
   it('shows a notice and keeps the stored cart when the device refuses the write', () => {
     saveCart([{ productId: 1, quantity: 2 }]);
-    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => addToCart(9, undefined, 5)).not.toThrow();
     refuse.mockRestore(); // restoreAllMocks does not reach the device store's own methods
@@ -88,7 +129,17 @@ describe('addToCart', () => {
 
 describe('updateCartBadge', () => {
   it.each([
-    ['counts quantities, not lines', [{ productId: 1, quantity: 2 }, { productId: 2, quantity: 3 }], '5', false, '5', false],
+    [
+      'counts quantities, not lines',
+      [
+        { productId: 1, quantity: 2 },
+        { productId: 2, quantity: 3 },
+      ],
+      '5',
+      false,
+      '5',
+      false,
+    ],
     ['a line without quantity counts 0', [{ productId: 1 } as CartItem], '', true, '0', true],
     ['an empty cart hides both', [], '', true, '0', true],
   ])('%s', (_, items, navText, navHidden, menuText, menuHidden) => {
@@ -100,24 +151,76 @@ describe('updateCartBadge', () => {
 });
 
 describe('calcTotals', () => {
-  const shirt = makeProduct({ id: 1, price: 1_000_000, price_tiers: { '1-2': 1_000_000, '3+': 900_000 }, variations: [makeVariation(7, { size: 'M' }, 1_200_000)] });
+  const shirt = makeProduct({
+    id: 1,
+    price: 1_000_000,
+    price_tiers: { '1-2': 1_000_000, '3+': 900_000 },
+    variations: [makeVariation(7, { size: 'M' }, 1_200_000)],
+  });
   const mug = makeProduct({ id: 2, price: 999_999 });
   // Products of the fallback file are used as they stand, with no variations list of their own.
   const fileCap = { ...makeProduct({ id: 3, price: 40_000 }), variations: undefined } as unknown as Product;
   beforeEach(() => {
-    loadedCatalog.catalog = { categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })] };
+    loadedCatalog.catalog = {
+      categories: [makeCategory({ id: 1, items: [shirt, fileCap], children: [makeCategory({ id: 2, items: [mug] })] })],
+    };
   });
 
   it.each([
     ['an empty cart has no charge', [], 'courier', { subtotal: 0, delivery: 0, total: 0 }],
-    ['2 999 999 pays delivery', [{ productId: 1, quantity: 2 }, { productId: 2, quantity: 1 }], 'courier', { subtotal: 2_999_999, delivery: 50_000, total: 3_049_999 }],
-    ['3 000 000 is free', [{ productId: 1, quantity: 3 }, { productId: 2, quantity: 1 }, { productId: 99, quantity: 4 }], 'courier', { subtotal: 3_699_999, delivery: 0, total: 3_699_999 }],
+    [
+      '2 999 999 pays delivery',
+      [
+        { productId: 1, quantity: 2 },
+        { productId: 2, quantity: 1 },
+      ],
+      'courier',
+      { subtotal: 2_999_999, delivery: 50_000, total: 3_049_999 },
+    ],
+    [
+      '3 000 000 is free',
+      [
+        { productId: 1, quantity: 3 },
+        { productId: 2, quantity: 1 },
+        { productId: 99, quantity: 4 },
+      ],
+      'courier',
+      { subtotal: 3_699_999, delivery: 0, total: 3_699_999 },
+    ],
     ['pickup is free', [{ productId: 2, quantity: 1 }], 'pickup', { subtotal: 999_999, delivery: 0, total: 999_999 }],
-    ['two variations do not add up for a tier', [{ productId: 1, quantity: 2, variation: v(8, 'L', 0) }, { productId: 1, quantity: 1, variation: v(9, 'S', 0) }], '', { subtotal: 3_000_000, delivery: 0, total: 3_000_000 }],
-    ['a variation still sold takes its current price', [{ productId: 1, quantity: 1, variation: v(7, 'M', 500) }], '', { subtotal: 1_200_000, delivery: 0, total: 1_200_000 }],
-    ['a variation gone keeps the stored price', [{ productId: 1, quantity: 1, variation: v(70, 'XL', 500) }], '', { subtotal: 500, delivery: 0, total: 500 }],
-    ['a file product without a variations list keeps the stored variation price', [{ productId: 3, quantity: 2, variation: v(5, 'M', 45_000) }], 'pickup', { subtotal: 90_000, delivery: 0, total: 90_000 }],
-    ['lines of a missing product add nothing', [{ productId: 99, quantity: 3 }], 'courier', { subtotal: 0, delivery: 50_000, total: 50_000 }],
+    [
+      'two variations do not add up for a tier',
+      [
+        { productId: 1, quantity: 2, variation: v(8, 'L', 0) },
+        { productId: 1, quantity: 1, variation: v(9, 'S', 0) },
+      ],
+      '',
+      { subtotal: 3_000_000, delivery: 0, total: 3_000_000 },
+    ],
+    [
+      'a variation still sold takes its current price',
+      [{ productId: 1, quantity: 1, variation: v(7, 'M', 500) }],
+      '',
+      { subtotal: 1_200_000, delivery: 0, total: 1_200_000 },
+    ],
+    [
+      'a variation gone keeps the stored price',
+      [{ productId: 1, quantity: 1, variation: v(70, 'XL', 500) }],
+      '',
+      { subtotal: 500, delivery: 0, total: 500 },
+    ],
+    [
+      'a file product without a variations list keeps the stored variation price',
+      [{ productId: 3, quantity: 2, variation: v(5, 'M', 45_000) }],
+      'pickup',
+      { subtotal: 90_000, delivery: 0, total: 90_000 },
+    ],
+    [
+      'lines of a missing product add nothing',
+      [{ productId: 99, quantity: 3 }],
+      'courier',
+      { subtotal: 0, delivery: 50_000, total: 50_000 },
+    ],
   ] as [string, CartItem[], string, object][])('%s', (_, items, method, expected) => {
     expect(calcTotals(items, method)).toEqual(expected);
   });
@@ -139,7 +242,11 @@ describe('validateCart', () => {
   });
 
   it('sends the distinct ids and removes every line of a product no longer sold', async () => {
-    saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 15, quantity: 1 }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
+    saveCart([
+      { productId: 12, quantity: 1, variation: v(1, 'M', 5) },
+      { productId: 15, quantity: 1 },
+      { productId: 12, quantity: 2, variation: v(2, 'L', 5) },
+    ]);
     const shop = fakeShop({ [check]: { body: { invalid_ids: [12] } } });
     await validateCart();
     const call = shop.calls[0];
@@ -154,7 +261,10 @@ describe('validateCart', () => {
     const answer = deferred<Response>();
     fakeShop({ [check]: () => answer.promise });
     const pending = validateCart();
-    saveCart([{ productId: 12, quantity: 1 }, { productId: 20, quantity: 4 }]);
+    saveCart([
+      { productId: 12, quantity: 1 },
+      { productId: 20, quantity: 4 },
+    ]);
     answer.resolve(json({ invalid_ids: [12] }));
     await pending;
     expect(stored()).toEqual([{ productId: 20, quantity: 4 }]);
@@ -168,12 +278,17 @@ describe('validateCart', () => {
     const variations = activeIds?.map((id) => makeVariation(id, { size: String(id) }));
     loadedCatalog.catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 12, variations } as Product)] })] };
     catalogStatus.loaded = loaded;
-    saveCart([{ productId: 12, quantity: 1, variation: v(1, 'M', 5) }, { productId: 12, quantity: 2, variation: v(2, 'L', 5) }]);
+    saveCart([
+      { productId: 12, quantity: 1, variation: v(1, 'M', 5) },
+      { productId: 12, quantity: 2, variation: v(2, 'L', 5) },
+    ]);
     document.getElementById('toast')!.textContent = '';
     fakeShop({ [check]: { body: { invalid_ids: [] } } });
     await validateCart();
     expect(stored().map((item) => `${item.productId}/${item.variation?.id}`)).toEqual(kept);
-    expect(document.getElementById('toast')?.textContent).toBe(kept.length < 2 ? 'Некоторые товары были удалены из корзины, так как они больше недоступны.' : '');
+    expect(document.getElementById('toast')?.textContent).toBe(
+      kept.length < 2 ? 'Некоторые товары были удалены из корзины, так как они больше недоступны.' : '',
+    );
   });
 
   it.each([

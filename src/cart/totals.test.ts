@@ -17,13 +17,30 @@ describe('calcDelivery', () => {
 
 describe('totalsOf', () => {
   it('sums unit price times quantity per line', () => {
-    expect(sumLines([{ unitPrice: 1000, quantity: 3 }, { unitPrice: 250, quantity: 2.5 }])).toBe(3625);
+    expect(
+      sumLines([
+        { unitPrice: 1000, quantity: 3 },
+        { unitPrice: 250, quantity: 2.5 },
+      ]),
+    ).toBe(3625);
   });
 
   it.each([
     ['an empty cart has no charge whatever the method', [], 'courier', undefined, { subtotal: 0, delivery: 0, total: 0 }],
-    ['charged delivery is added', [{ unitPrice: 2_999_999, quantity: 1 }], 'courier', undefined, { subtotal: 2_999_999, delivery: 50_000, total: 3_049_999 }],
-    ['free from the threshold', [{ unitPrice: 1_500_000, quantity: 2 }], 'courier', undefined, { subtotal: 3_000_000, delivery: 0, total: 3_000_000 }],
+    [
+      'charged delivery is added',
+      [{ unitPrice: 2_999_999, quantity: 1 }],
+      'courier',
+      undefined,
+      { subtotal: 2_999_999, delivery: 50_000, total: 3_049_999 },
+    ],
+    [
+      'free from the threshold',
+      [{ unitPrice: 1_500_000, quantity: 2 }],
+      'courier',
+      undefined,
+      { subtotal: 3_000_000, delivery: 0, total: 3_000_000 },
+    ],
     ['lines without a priced product still make a cart', [], 'courier', 2, { subtotal: 0, delivery: 50_000, total: 50_000 }],
   ])('%s', (_, lines, method, count, expected) => {
     expect(totalsOf(lines, method, count)).toEqual(expected);

@@ -31,9 +31,27 @@ describe('renderBanners', () => {
   });
 
   it.each([
-    ['a heading "null", empty subtitle and no link have no content', { title: 'null', subtitle: '' }, 'promo-slide active no-overlay', null, null],
-    ['a link without heading or text shows only the button', { title: '', link_url: '/catalog', link_text: 'Смотреть' }, 'promo-slide active no-overlay', 'Смотреть', '/catalog'],
-    ['an outside web address becomes a button', { link_url: 'https://shop.example/sale', link_text: 'Go' }, 'promo-slide active', 'Go', 'https://shop.example/sale'],
+    [
+      'a heading "null", empty subtitle and no link have no content',
+      { title: 'null', subtitle: '' },
+      'promo-slide active no-overlay',
+      null,
+      null,
+    ],
+    [
+      'a link without heading or text shows only the button',
+      { title: '', link_url: '/catalog', link_text: 'Смотреть' },
+      'promo-slide active no-overlay',
+      'Смотреть',
+      '/catalog',
+    ],
+    [
+      'an outside web address becomes a button',
+      { link_url: 'https://shop.example/sale', link_text: 'Go' },
+      'promo-slide active',
+      'Go',
+      'https://shop.example/sale',
+    ],
     ['a javascript: address gives no button', { link_url: 'javascript:alert(1)', link_text: 'Go' }, 'promo-slide active', null, null],
     ['a data: address gives no button', { link_url: 'data:text/html,x', link_text: 'Go' }, 'promo-slide active', null, null],
     ['link text without an address gives no button', { link_text: 'Go' }, 'promo-slide active', null, null],
@@ -44,16 +62,30 @@ describe('renderBanners', () => {
   });
 
   it('shows the price line under the heading, and a slide with only a price line keeps its overlay', () => {
-    renderBanners([picture(1, { subtitle: 'Плотный хлопок', price_text: 'от 79 000 сум' }), picture(2, { title: '', price_text: 'от 63 000 сум' })]);
+    renderBanners([
+      picture(1, { subtitle: 'Плотный хлопок', price_text: 'от 79 000 сум' }),
+      picture(2, { title: '', price_text: 'от 63 000 сум' }),
+    ]);
     const slides = Array.from(slider().querySelectorAll('.promo-slide'));
-    expect(Array.from(slides[0]?.querySelector('.promo-content')?.children ?? [], (node) => node.className)).toEqual(['promo-title', 'promo-subtitle', 'promo-price']);
-    expect([slides[1]?.classList.contains('no-overlay'), slides[1]?.querySelector('.promo-price')?.textContent]).toEqual([false, 'от 63 000 сум']);
+    expect(Array.from(slides[0]?.querySelector('.promo-content')?.children ?? [], (node) => node.className)).toEqual([
+      'promo-title',
+      'promo-subtitle',
+      'promo-price',
+    ]);
+    expect([slides[1]?.classList.contains('no-overlay'), slides[1]?.querySelector('.promo-price')?.textContent]).toEqual([
+      false,
+      'от 63 000 сум',
+    ]);
   });
 
   it('puts texts in as text and addresses and ids as attributes', () => {
     renderBanners([{ id: '7"><b>', media_url: '/a.jpg" onerror="x', title: '<b>Скидки</b>' }]);
     const slide = slider().querySelector('.promo-slide') as HTMLElement;
-    expect([slide.dataset.bannerId, slide.querySelector('img')?.getAttribute('src'), slide.querySelector('.promo-title')?.textContent]).toEqual(['7"><b>', '/a.jpg" onerror="x', '<b>Скидки</b>']);
+    expect([
+      slide.dataset.bannerId,
+      slide.querySelector('img')?.getAttribute('src'),
+      slide.querySelector('.promo-title')?.textContent,
+    ]).toEqual(['7"><b>', '/a.jpg" onerror="x', '<b>Скидки</b>']);
     expect(slide.querySelector('b')).toBeNull();
   });
 
@@ -64,7 +96,8 @@ describe('renderBanners', () => {
     renderBanners([picture(1, fields)]);
     const media = slider().querySelector('.promo-media') as HTMLVideoElement;
     expect([media.tagName.toLowerCase(), media.getAttribute('src')]).toEqual([tag, src]);
-    if (tag === 'video') expect(['muted', 'loop', 'autoplay', 'playsinline'].every((name) => media.hasAttribute(name)) && media.muted).toBe(true);
+    if (tag === 'video')
+      expect(['muted', 'loop', 'autoplay', 'playsinline'].every((name) => media.hasAttribute(name)) && media.muted).toBe(true);
   });
 });
 
@@ -114,14 +147,14 @@ describe('rotation', () => {
 });
 
 describe('loadBanners', () => {
-  it('draws the server\'s banners, asked for without headers', async () => {
+  it("draws the server's banners, asked for without headers", async () => {
     const shop = fakeShop({ 'GET /api/banners': { body: { banners: [picture(1), picture(2)] } } });
     await loadBanners();
     expect([slideStates().length, shop.calls[0]?.headers]).toEqual([2, {}]);
   });
 
   it.each([
-    ['status 500 keeps the page\'s slide quietly', json({}, 500), 0],
+    ["status 500 keeps the page's slide quietly", json({}, 500), 0],
     ['an unreadable body keeps it and warns', new Response('<html>'), 1],
     ['no connection keeps it and warns', new TypeError('offline'), 1],
   ])('%s', async (_, answer, warnings) => {

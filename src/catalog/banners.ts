@@ -49,12 +49,29 @@ function mediaOf(banner: Banner, active: boolean): HTMLElement | null {
   const url = shownText(banner.media_url) || shownText(banner.image_url);
   if (!url) return null;
   if (banner.media_type === 'video') {
-    const video = el('video', { class: 'promo-media promo-video', src: url, muted: true, autoplay: active, loop: true, playsinline: true, preload: active ? 'metadata' : 'none' });
+    const video = el('video', {
+      class: 'promo-media promo-video',
+      src: url,
+      muted: true,
+      autoplay: active,
+      loop: true,
+      playsinline: true,
+      preload: active ? 'metadata' : 'none',
+    });
     video.muted = true; // the attribute alone does not mute every engine
     return video;
   }
   const srcset = srcsetOf(url);
-  return el('img', { class: 'promo-media promo-image', src: url, srcset, sizes: srcset ? '100vw' : null, alt: '', decoding: 'async', width: 1200, height: 400 });
+  return el('img', {
+    class: 'promo-media promo-image',
+    src: url,
+    srcset,
+    sizes: srcset ? '100vw' : null,
+    alt: '',
+    decoding: 'async',
+    width: 1200,
+    height: 400,
+  });
 }
 
 function contentOf(banner: Banner): HTMLElement | null {
@@ -82,7 +99,12 @@ export function createBannerSlide(banner: Banner, active: boolean): HTMLElement 
 }
 
 function dot(index: number, active: boolean): HTMLButtonElement {
-  const button = el('button', { type: 'button', class: active ? 'promo-dot active' : 'promo-dot', 'data-index': index, 'aria-label': `Слайд ${index + 1}` });
+  const button = el('button', {
+    type: 'button',
+    class: active ? 'promo-dot active' : 'promo-dot',
+    'data-index': index,
+    'aria-label': `Слайд ${index + 1}`,
+  });
   button.addEventListener('click', () => showBannerSlide(index));
   return button;
 }
@@ -91,7 +113,12 @@ function fixedSlide(): HTMLElement {
   return el(
     'div',
     { class: 'promo-slide active' },
-    el('div', { class: 'promo-content' }, el('h2', { class: 'promo-title' }, FIXED_TITLE), el('p', { class: 'promo-subtitle' }, FIXED_SUBTITLE)),
+    el(
+      'div',
+      { class: 'promo-content' },
+      el('h2', { class: 'promo-title' }, FIXED_TITLE),
+      el('p', { class: 'promo-subtitle' }, FIXED_SUBTITLE),
+    ),
   );
 }
 

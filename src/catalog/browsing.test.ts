@@ -51,10 +51,34 @@ describe('createProductCard', () => {
 
   it.each([
     ['new without sale', { is_new: true }, ['NEW'], ['.product-card-price'], ['1 000']],
-    ['a sale below the price', { price: 100000, sale_price: 75000 }, ['-25%'], ['.product-card-price-old', '.product-card-price-sale'], ['100 000', '75 000']],
-    ['new and on sale shows both badges, sale first', { price: 1000, sale_price: 500, is_new: true }, ['-50%', 'NEW'], ['.product-card-price-old', '.product-card-price-sale'], ['1 000', '500']],
-    ['a sale that is no number shows the price as without sale', { price: 100000, sale_price: '75 000' }, [], ['.product-card-price'], ['100 000']],
-    ['a sale with no price shows the sale price alone', { price: 0, sale_price: 500, is_new: true }, ['NEW'], ['.product-card-price'], ['500']],
+    [
+      'a sale below the price',
+      { price: 100000, sale_price: 75000 },
+      ['-25%'],
+      ['.product-card-price-old', '.product-card-price-sale'],
+      ['100 000', '75 000'],
+    ],
+    [
+      'new and on sale shows both badges, sale first',
+      { price: 1000, sale_price: 500, is_new: true },
+      ['-50%', 'NEW'],
+      ['.product-card-price-old', '.product-card-price-sale'],
+      ['1 000', '500'],
+    ],
+    [
+      'a sale that is no number shows the price as without sale',
+      { price: 100000, sale_price: '75 000' },
+      [],
+      ['.product-card-price'],
+      ['100 000'],
+    ],
+    [
+      'a sale with no price shows the sale price alone',
+      { price: 0, sale_price: 500, is_new: true },
+      ['NEW'],
+      ['.product-card-price'],
+      ['500'],
+    ],
     ['tiers show the smallest tier', { price: 900, price_tiers: { '10+': 800, '1-9': 900 } }, [], ['.product-card-price'], ['900']],
     ['no price shows 0', { price: undefined }, [], ['.product-card-price'], ['0']],
   ])('%s', (_, fields, badges, priceClasses, prices) => {
@@ -71,9 +95,13 @@ describe('createProductCard', () => {
     expect(getUnitPrice(product, 3)).toBe(unitAtThree);
     const node = createProductCard(product, category);
     expect(texts(node, '.badge-sale')).toEqual(badge === null ? [] : [badge]);
-    const shown = 'old' in card
-      ? { old: node.querySelector('.product-card-price-old')?.textContent, sale: node.querySelector('.product-card-price-sale')?.textContent }
-      : { price: node.querySelector('.product-card-price')?.textContent };
+    const shown =
+      'old' in card
+        ? {
+            old: node.querySelector('.product-card-price-old')?.textContent,
+            sale: node.querySelector('.product-card-price-sale')?.textContent,
+          }
+        : { price: node.querySelector('.product-card-price')?.textContent };
     expect(node.querySelectorAll('.product-card-price-wrap > *')).toHaveLength(Object.keys(card).length);
     expect(shown).toEqual(card);
   });
@@ -82,13 +110,22 @@ describe('createProductCard', () => {
     const card = createProductCard(makeProduct({ id: 1, name: '<img src=x onerror=alert(1)>', gallery: ['/a".png'] }), category);
     const img = card.querySelector('img');
     expect(card.querySelector('.product-card-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect([img?.getAttribute('src'), img?.getAttribute('alt'), img?.getAttribute('loading'), img?.getAttribute('decoding'), img?.getAttribute('width')]).toEqual(['/a".png', '<img src=x onerror=alert(1)>', 'lazy', 'async', '400']);
+    expect([
+      img?.getAttribute('src'),
+      img?.getAttribute('alt'),
+      img?.getAttribute('loading'),
+      img?.getAttribute('decoding'),
+      img?.getAttribute('width'),
+    ]).toEqual(['/a".png', '<img src=x onerror=alert(1)>', 'lazy', 'async', '400']);
     expect(card.querySelectorAll('img')).toHaveLength(1);
   });
 
   it.each([
-    ['an uploaded picture offers every kept width', '/pictures/0123456789abcdef-640.webp',
-      '/pictures/0123456789abcdef-320.webp 320w, /pictures/0123456789abcdef-640.webp 640w, /pictures/0123456789abcdef-1280.webp 1280w'],
+    [
+      'an uploaded picture offers every kept width',
+      '/pictures/0123456789abcdef-640.webp',
+      '/pictures/0123456789abcdef-320.webp 320w, /pictures/0123456789abcdef-640.webp 640w, /pictures/0123456789abcdef-1280.webp 1280w',
+    ],
     ['a picture at a width the shop does not keep has one file', '/pictures/0123456789abcdef-500.webp', null],
     ['a demo drawing has one file', '/img/demo/tshirt-white.svg', null],
     ['an outside address has one file', 'https://cdn.example/pictures/0123456789abcdef-640.webp', null],
@@ -103,7 +140,10 @@ describe('createProductCard', () => {
     expect([card.querySelector('img'), card.querySelector('.product-card-placeholder') !== null]).toEqual([null, true]);
   });
 
-  it.each([['image area', '.product-card-image'], ['title', '.product-card-title']])('opens the product page from the %s', (_, selector) => {
+  it.each([
+    ['image area', '.product-card-image'],
+    ['title', '.product-card-title'],
+  ])('opens the product page from the %s', (_, selector) => {
     const product = makeProduct({ id: 1 });
     const card = createProductCard(product, category);
     (card.querySelector(selector) as HTMLElement).click();
@@ -112,9 +152,13 @@ describe('createProductCard', () => {
   });
 
   it('adds a product without variations, and sends one with variations to its page', () => {
-    createProductCard(makeProduct({ id: 1 }), category).querySelector<HTMLElement>('.product-card-btn')?.click();
+    createProductCard(makeProduct({ id: 1 }), category)
+      .querySelector<HTMLElement>('.product-card-btn')
+      ?.click();
     expect(loadCart()).toEqual([{ productId: 1, quantity: 1 }]);
-    createProductCard(makeProduct({ id: 2, variations: [makeVariation(9, { size: 'M' })] }), category).querySelector<HTMLElement>('.product-card-btn')?.click();
+    createProductCard(makeProduct({ id: 2, variations: [makeVariation(9, { size: 'M' })] }), category)
+      .querySelector<HTMLElement>('.product-card-btn')
+      ?.click();
     expect(loadCart()).toHaveLength(1);
     expect([state.currentPageId, $('toast').textContent]).toEqual(['page-product', 'Выберите размер/цвет']);
   });
@@ -138,7 +182,19 @@ describe('recommended listing', () => {
 
   it('puts sale products first, then new ones, then a pick of the rest, eight at most', () => {
     const rest = items(100, 10, {});
-    const catalog = { categories: [makeCategory({ id: 1, items: [...rest.slice(0, 5), ...items(10, 3, { price: 1000, sale_price: 500 }), ...items(20, 2, { is_new: true }), ...rest.slice(5)] })] };
+    const catalog = {
+      categories: [
+        makeCategory({
+          id: 1,
+          items: [
+            ...rest.slice(0, 5),
+            ...items(10, 3, { price: 1000, sale_price: 500 }),
+            ...items(20, 2, { is_new: true }),
+            ...rest.slice(5),
+          ],
+        }),
+      ],
+    };
     const picked = pickRecommended(collectCatalogPairs(catalog), () => 0.5).map((pair) => pair.product.id);
     expect(picked.slice(0, 5)).toEqual([10, 11, 12, 20, 21]);
     expect(picked).toHaveLength(8);
@@ -146,7 +202,11 @@ describe('recommended listing', () => {
   });
 
   it('counts a sale without a price of its own in the sale group', () => {
-    const catalog = { categories: [makeCategory({ id: 1, items: [makeProduct({ id: 1, is_new: true }), makeProduct({ id: 2, price: 0, sale_price: 50000 })] })] };
+    const catalog = {
+      categories: [
+        makeCategory({ id: 1, items: [makeProduct({ id: 1, is_new: true }), makeProduct({ id: 2, price: 0, sale_price: 50000 })] }),
+      ],
+    };
     expect(pickRecommended(collectCatalogPairs(catalog)).map((pair) => pair.product.id)).toEqual([2, 1]);
   });
 
@@ -169,7 +229,12 @@ describe('recommended listing', () => {
 // Одежда > Футболки > Оверсайз, Одежда > Худи; Плёнка without children.
 function shopCatalog() {
   const white = makeProduct({ id: 1, name: 'Белая M', price: 3000, variations: [makeVariation(11, { size: 'M', color: 'white' })] });
-  const mixed = makeProduct({ id: 2, name: 'Альфа', price: 1000, variations: [makeVariation(21, { size: 'M', color: 'black' }), makeVariation(22, { size: 'L', color: 'white' })] });
+  const mixed = makeProduct({
+    id: 2,
+    name: 'Альфа',
+    price: 1000,
+    variations: [makeVariation(21, { size: 'M', color: 'black' }), makeVariation(22, { size: 'L', color: 'white' })],
+  });
   const plain = makeProduct({ id: 3, name: 'Яблоко', price: 2000 });
   const deep = makeProduct({ id: 4, name: 'Бета', price: 1000, sale_price: 500 });
   const oversize = makeCategory({ id: 13, name: 'Оверсайз', items: [deep] });
@@ -192,7 +257,12 @@ describe('category page', () => {
   it('lists own products first, then each subcategory depth first, with names and subcategory cards', () => {
     openCategory(shop.clothes);
     expect(cardTitles('category-products')).toEqual(['Белая M', 'Альфа', 'Бета', 'Яблоко']);
-    expect(['category-title', 'category-title-mobile', 'bc-category', 'bc-cat'].map((id) => $(id).textContent)).toEqual(['Одежда', 'Одежда', 'Одежда', 'Одежда']);
+    expect(['category-title', 'category-title-mobile', 'bc-category', 'bc-cat'].map((id) => $(id).textContent)).toEqual([
+      'Одежда',
+      'Одежда',
+      'Одежда',
+      'Одежда',
+    ]);
     expect(texts($('subcategories-list'), '.subcat-item')).toEqual(['Футболки', 'Худи']);
     expect(texts($('subcategories-list-mobile'), '.category-card-count')).toEqual(['2 файлов', '1 файл']);
     expect(texts($('subcategories-list-mobile'), '.cat-placeholder')).toEqual(['Ф']);
@@ -209,7 +279,10 @@ describe('category page', () => {
 
   it('gathers sizes and colours in order of first appearance', () => {
     openCategory(shop.clothes);
-    expect([texts($('filter-sizes'), '.filter-chip'), texts($('filter-colors'), '.filter-chip')]).toEqual([['M', 'L'], ['white', 'black']]);
+    expect([texts($('filter-sizes'), '.filter-chip'), texts($('filter-colors'), '.filter-chip')]).toEqual([
+      ['M', 'L'],
+      ['white', 'black'],
+    ]);
   });
 
   it('filters by size and colour at once, clears by a second tap and by reset', () => {
@@ -310,7 +383,7 @@ describe('catalogue page', () => {
     expect([state.currentPageId, state.currentCategory]).toEqual(['page-category', shop.film]);
   });
 
-  it('uses the file\'s subcategories where children is missing, finding one without an id by name', () => {
+  it("uses the file's subcategories where children is missing, finding one without an id by name", () => {
     const { children: _, ...withoutChildren } = makeCategory({ id: 1, items: [makeProduct({ id: 1 })] });
     const nameless = { ...makeCategory({ id: 0, name: 'Без номера', items: [makeProduct({ id: 2 }), makeProduct({ id: 3 })] }) };
     loadedCatalog.catalog = { categories: [{ ...withoutChildren, subcategories: [nameless] } as Category] };
@@ -332,7 +405,12 @@ describe('home search', () => {
     const many = Array.from({ length: 20 }, (_, i) => makeProduct({ id: 100 + i, name: `Кружка ${i}` }));
     resetApp({
       categories: [
-        makeCategory({ id: 1, name: 'Текстиль', items: [makeProduct({ id: 1, name: 'Футболка оверсайз', description: 'Хлопок 100%' })], children: [makeCategory({ id: 2, items: many })] }),
+        makeCategory({
+          id: 1,
+          name: 'Текстиль',
+          items: [makeProduct({ id: 1, name: 'Футболка оверсайз', description: 'Хлопок 100%' })],
+          children: [makeCategory({ id: 2, items: many })],
+        }),
       ],
     });
     initHomeSearch();
@@ -360,7 +438,10 @@ describe('home search', () => {
     expect(cardTitles('home-search-products')).toEqual(Array.from({ length: 12 }, (_, i) => `Кружка ${i}`));
   });
 
-  it.each([['blanks only', '   '], ['clear button', null]])('brings the home page back with %s', (_, text) => {
+  it.each([
+    ['blanks only', '   '],
+    ['clear button', null],
+  ])('brings the home page back with %s', (_, text) => {
     type('кружка');
     if (text === null) $('clear-search').click();
     else type(text);
@@ -392,7 +473,8 @@ describe('favourites', () => {
     resetApp({ categories: [makeCategory({ id: 1, items: products })] });
     renderPopularProducts();
   });
-  const heart = (root: string, id: number) => $(root).querySelector<HTMLElement>(`.product-card-favorite[data-product-id="${id}"]`) as HTMLElement;
+  const heart = (root: string, id: number) =>
+    $(root).querySelector<HTMLElement>(`.product-card-favorite[data-product-id="${id}"]`) as HTMLElement;
 
   it('lists favourites in the order they were added and stores them', () => {
     for (const id of [12, 5, 9]) toggleFavorite(id);
@@ -408,7 +490,11 @@ describe('favourites', () => {
     heart('favorites-list', 12).click();
     expect(cardTitles('favorites-list')).toEqual(['P5']);
     heart('favorites-list', 5).click();
-    expect([$('favorites-list').hidden, $('favorites-empty').hidden, $('toast').textContent]).toEqual([true, false, 'Удалено из избранного']);
+    expect([$('favorites-list').hidden, $('favorites-empty').hidden, $('toast').textContent]).toEqual([
+      true,
+      false,
+      'Удалено из избранного',
+    ]);
   });
 
   it('a tap on one heart fills every heart of that product and raises the badge by one', () => {
@@ -417,8 +503,16 @@ describe('favourites', () => {
     input.value = 'P12';
     input.dispatchEvent(new Event('input'));
     heart('home-search-products', 12).click();
-    expect([heart('popular-products', 12).classList.contains('active'), heart('home-search-products', 12).classList.contains('active')]).toEqual([true, true]);
-    expect([$('favorites-badge').textContent, $('favorites-badge').hidden, $('toast').textContent, $('toast').className]).toEqual(['1', false, 'Добавлено в избранное', 'toast show']);
+    expect([
+      heart('popular-products', 12).classList.contains('active'),
+      heart('home-search-products', 12).classList.contains('active'),
+    ]).toEqual([true, true]);
+    expect([$('favorites-badge').textContent, $('favorites-badge').hidden, $('toast').textContent, $('toast').className]).toEqual([
+      '1',
+      false,
+      'Добавлено в избранное',
+      'toast show',
+    ]);
   });
 
   it.each([
@@ -438,7 +532,10 @@ describe('favourites', () => {
     expect([$('favorites-list').hidden, $('favorites-empty').hidden]).toEqual([true, false]);
   });
 
-  it.each([['unreadable text', '{oops'], ['not a list', '{"a":1}']])('reads %s as no favourites', (_, text) => {
+  it.each([
+    ['unreadable text', '{oops'],
+    ['not a list', '{"a":1}'],
+  ])('reads %s as no favourites', (_, text) => {
     localStorage.setItem('favorites', text);
     renderFavoritesPage();
     expect([getFavorites(), $('favorites-empty').hidden]).toEqual([[], false]);
@@ -456,12 +553,18 @@ describe('favourites', () => {
 
   it('a refused write keeps what is stored and says so', () => {
     toggleFavorite(12);
-    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     toggleFavorite(5);
     refuse.mockRestore();
     warn.mockRestore();
-    expect([getFavorites(), heart('popular-products', 5).classList.contains('active'), $('toast').textContent]).toEqual([[12], false, 'Не удалось сохранить избранное']);
+    expect([getFavorites(), heart('popular-products', 5).classList.contains('active'), $('toast').textContent]).toEqual([
+      [12],
+      false,
+      'Не удалось сохранить избранное',
+    ]);
     expect($('favorites-badge').textContent).toBe('1');
   });
 

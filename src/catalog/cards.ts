@@ -37,7 +37,16 @@ function picture(product: Product): HTMLElement {
   const url = cardPictureUrl(product);
   if (!url) return placeholder();
   const srcset = srcsetOf(url);
-  const img = el('img', { src: url, srcset, sizes: srcset ? CARD_SIZES : null, alt: product.name ?? '', loading: 'lazy', decoding: 'async', width: PICTURE_SIZE, height: PICTURE_SIZE });
+  const img = el('img', {
+    src: url,
+    srcset,
+    sizes: srcset ? CARD_SIZES : null,
+    alt: product.name ?? '',
+    loading: 'lazy',
+    decoding: 'async',
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+  });
   img.addEventListener('error', () => img.replaceWith(placeholder()), { once: true });
   return img;
 }
@@ -60,7 +69,10 @@ export function priceArea(product: Product): HTMLElement {
   if (shown.kind === 'plain') {
     wrap.append(el('span', { class: 'product-card-price' }, formatPrice(shown.price)));
   } else {
-    wrap.append(el('s', { class: 'product-card-price-old' }, formatPrice(shown.old)), el('span', { class: 'product-card-price-sale' }, formatPrice(shown.sale)));
+    wrap.append(
+      el('s', { class: 'product-card-price-old' }, formatPrice(shown.old)),
+      el('span', { class: 'product-card-price-sale' }, formatPrice(shown.sale)),
+    );
   }
   return wrap;
 }
@@ -84,7 +96,12 @@ function addButton(product: Product, category: Category | null): HTMLButtonEleme
 
 export function createProductCard(product: Product, category: Category | null): HTMLElement {
   const open = () => openProduct(product, category);
-  const image = el('button', { type: 'button', class: 'product-card-image', 'aria-label': product.name ?? '' }, badges(product), picture(product));
+  const image = el(
+    'button',
+    { type: 'button', class: 'product-card-image', 'aria-label': product.name ?? '' },
+    badges(product),
+    picture(product),
+  );
   image.addEventListener('click', open);
   const title = el('h3', { class: 'product-card-title' }, product.name ?? '');
   title.addEventListener('click', open);

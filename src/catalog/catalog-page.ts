@@ -56,7 +56,12 @@ function subcategoryRow(sub: Category, subcategories: Category[]): HTMLButtonEle
 }
 
 function subcategoryList(category: Category, subcategories: Category[]): HTMLElement {
-  const viewAll = el('button', { type: 'button', class: 'catalog-view-all' }, 'Все товары категории', forwardArrow('catalog-view-all-arrow'));
+  const viewAll = el(
+    'button',
+    { type: 'button', class: 'catalog-view-all' },
+    'Все товары категории',
+    forwardArrow('catalog-view-all-arrow'),
+  );
   viewAll.addEventListener('click', () => openCategory(category));
   return el('div', { class: 'catalog-subcategories' }, ...subcategories.map((sub) => subcategoryRow(sub, subcategories)), viewAll);
 }

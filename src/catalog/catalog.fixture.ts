@@ -4,7 +4,18 @@ import type { Category, Product, Variation } from '../contract/catalog-types';
 /** Product 1 unless told; a name of its own id, price 1000, no tiers, pictures or variations. */
 export function makeProduct(fields: Partial<Product> = {}): Product {
   const id = fields.id ?? 1;
-  return { id, category_id: 0, name: `Товар ${id}`, price: 1000, price_tiers: {}, is_new: false, image: '', gallery: [], variations: [], ...fields };
+  return {
+    id,
+    category_id: 0,
+    name: `Товар ${id}`,
+    price: 1000,
+    price_tiers: {},
+    is_new: false,
+    image: '',
+    gallery: [],
+    variations: [],
+    ...fields,
+  };
 }
 
 export function makeVariation(id: Variation['id'], attributes: Variation['attributes'], price?: Variation['price']): Variation {

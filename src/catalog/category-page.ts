@@ -94,7 +94,11 @@ export function gatherFilterValues(products: Product[]): Record<FilterType, stri
 
 function filterChip(type: FilterType, value: string, category: Category): HTMLButtonElement {
   const active = currentFilters[type] === value;
-  const chip = el('button', { type: 'button', class: active ? 'filter-chip active' : 'filter-chip', 'aria-pressed': String(active) }, value);
+  const chip = el(
+    'button',
+    { type: 'button', class: active ? 'filter-chip active' : 'filter-chip', 'aria-pressed': String(active) },
+    value,
+  );
   chip.addEventListener('click', () => {
     currentFilters[type] = currentFilters[type] === value ? null : value;
     redrawFiltered(category);
@@ -119,8 +123,7 @@ function matchesFilters(product: Product): boolean {
   const variations = Array.isArray(product.variations) ? product.variations : [];
   return variations.some(
     (variation) =>
-      (size === null || attributeText(variation, 'size') === size) &&
-      (color === null || attributeText(variation, 'color') === color),
+      (size === null || attributeText(variation, 'size') === size) && (color === null || attributeText(variation, 'color') === color),
   );
 }
 

@@ -8,8 +8,7 @@ import { catalogStatus, loadedCatalog } from './loaded';
 
 export const FAVORITES_KEY = 'favorites';
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const HEART_PATH =
-  'M20.8 4.6a5.5 5.5 0 0 0-7.8 0L12 5.7l-1-1.1a5.5 5.5 0 0 0-7.8 7.8l1 1.1L12 21l7.8-7.5 1-1.1a5.5 5.5 0 0 0 0-7.8z';
+const HEART_PATH = 'M20.8 4.6a5.5 5.5 0 0 0-7.8 0L12 5.7l-1-1.1a5.5 5.5 0 0 0-7.8 7.8l1 1.1L12 21l7.8-7.5 1-1.1a5.5 5.5 0 0 0 0-7.8z';
 
 function isId(value: unknown): value is Id {
   return typeof value === 'number' || typeof value === 'string';
@@ -73,7 +72,16 @@ export function saveFavorites(): boolean {
 
 function heartIcon(filled: boolean): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
-  for (const [name, value] of Object.entries({ viewBox: '0 0 24 24', width: '22', height: '22', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linejoin': 'round', 'aria-hidden': 'true', focusable: 'false' })) {
+  for (const [name, value] of Object.entries({
+    viewBox: '0 0 24 24',
+    width: '22',
+    height: '22',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  })) {
     svg.setAttribute(name, value);
   }
   svg.setAttribute('fill', filled ? 'currentColor' : 'none');

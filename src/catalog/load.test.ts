@@ -16,7 +16,11 @@ afterEach(() => {
 function routeFetch(routes: Record<string, unknown>) {
   const asReply = (reply: unknown): Reply =>
     reply instanceof Response || reply instanceof Error || typeof reply === 'function' ? (reply as Reply) : { body: reply };
-  const shop = fakeShop(Object.fromEntries(Object.entries(routes).map(([path, reply]) => [`GET ${new URL(path, 'http://shop.test/').pathname}`, asReply(reply)])));
+  const shop = fakeShop(
+    Object.fromEntries(
+      Object.entries(routes).map(([path, reply]) => [`GET ${new URL(path, 'http://shop.test/').pathname}`, asReply(reply)]),
+    ),
+  );
   // Tables build several shops before their case runs: each call puts its own shop in place.
   const ask = (path: string) => {
     vi.stubGlobal('fetch', shop.fetchMock);
@@ -34,7 +38,10 @@ describe('loadCatalog', () => {
     const fetchImpl = routeFetch({ '/api/categories': categories, '/api/products': products });
     const catalog = await loadCatalog(fetchImpl);
     expect(catalog.categories[0]?.items.map((p) => p.name)).toEqual(['Футболка']);
-    expect(fetchImpl.calls.map((call) => [call.url, call.headers])).toEqual([['/api/categories', {}], ['/api/products', {}]]);
+    expect(fetchImpl.calls.map((call) => [call.url, call.headers])).toEqual([
+      ['/api/categories', {}],
+      ['/api/products', {}],
+    ]);
   });
 
   it.each([
@@ -63,7 +70,9 @@ describe('loadCatalog', () => {
 
   it('keeps the live catalogue when one picture entry is null', async () => {
     const withNullImage = { products: [{ id: 10, category_id: 1, name: 'Футболка', images: [null, '/a.png'] }] };
-    const catalog = await loadCatalog(routeFetch({ '/api/categories': categories, '/api/products': withNullImage, './catalog.json': fileCatalog }));
+    const catalog = await loadCatalog(
+      routeFetch({ '/api/categories': categories, '/api/products': withNullImage, './catalog.json': fileCatalog }),
+    );
     expect(catalog.categories[0]?.items[0]?.image).toBe('/a.png');
   });
 
@@ -85,14 +94,28 @@ describe('loadCatalog', () => {
 describe('refreshCatalog after a kept copy', () => {
   const tagged = (body: unknown, etag: string) => new Response(JSON.stringify(body), { headers: { ETag: etag } });
   const shop = (productTag: string) =>
-    routeFetch({ '/api/categories': tagged(categories, '"c1"'), '/api/products': tagged(products, productTag), './catalog.json': fileCatalog });
+    routeFetch({
+      '/api/categories': tagged(categories, '"c1"'),
+      '/api/products': tagged(products, productTag),
+      './catalog.json': fileCatalog,
+    });
 
   it.each([
     ['the shop still has the kept copy: nothing to draw', shop('"p1"'), '"c1" "p1"', null],
     ['the products changed: the new catalogue', shop('"p2"'), '"c1" "p1"', ['Футболка']],
     ['nothing kept: the new catalogue', shop('"p1"'), null, ['Футболка']],
-    ['the shop fails while a copy is kept: the kept one stays', routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }), '"c1" "p1"', null],
-    ['the shop fails and nothing is kept: the file', routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }), null, []],
+    [
+      'the shop fails while a copy is kept: the kept one stays',
+      routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }),
+      '"c1" "p1"',
+      null,
+    ],
+    [
+      'the shop fails and nothing is kept: the file',
+      routeFetch({ '/api/categories': json({}, 502), './catalog.json': fileCatalog }),
+      null,
+      [],
+    ],
   ])('%s', async (_, fetchImpl, keptVersion, names) => {
     spyLogs();
     const catalog = await refreshCatalog(fetchImpl, keptVersion);

@@ -76,7 +76,11 @@ async function loadFromFile(fetchImpl: ShopAnswer): Promise<Catalog> {
  * the shop still has the kept one, or when the shop fails and the kept one stays on show. Without a
  * kept one it never fails: a broken server load falls back to the file, a broken file to nothing.
  */
-export async function refreshCatalog(fetchImpl: ShopAnswer, keptVersion: string | null, asked = askShop(fetchImpl)): Promise<Catalog | null> {
+export async function refreshCatalog(
+  fetchImpl: ShopAnswer,
+  keptVersion: string | null,
+  asked = askShop(fetchImpl),
+): Promise<Catalog | null> {
   try {
     const catalog = await fromShop(asked, keptVersion);
     if (catalog !== 'failed') return catalog;

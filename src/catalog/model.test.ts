@@ -4,7 +4,10 @@ import type { Catalog, Category, Product } from '../contract/catalog-types';
 
 const serverCategories = [
   {
-    id: 1, parent_id: null, name: 'Одежда', image_url: '/img/1.png',
+    id: 1,
+    parent_id: null,
+    name: 'Одежда',
+    image_url: '/img/1.png',
     children: [
       { id: 2, parent_id: 1, name: 'Футболки', children: [{ id: 3, parent_id: 2, name: 'Оверсайз' }] },
       { id: 4, parent_id: 0, name: 'Худи', children: [] },
@@ -17,8 +20,22 @@ const serverProducts = [
   { id: 10, category_id: 1, name: 'Own', price: 100 },
   { id: 11, category_id: 3, name: 'Deep', price_tiers: '{"1-9":900,"10+":800}', sale_price: 0 },
   { id: 12, category_id: '5', name: 'Wrong id type' },
-  { id: 13, category_id: 2, name: 'Shirt', variations: [{ id: 7, name: 'M / white', attributes: '{"size":"M","color":"white"}' }, { id: 8, attributes: '' }] },
-  { id: 14, category_id: 4, name: 'Hoodie', images: ['/a.png', { url: '/b.png', color: 'black' }, { url: '' }, null, { color: 'red' }], is_new: 1 },
+  {
+    id: 13,
+    category_id: 2,
+    name: 'Shirt',
+    variations: [
+      { id: 7, name: 'M / white', attributes: '{"size":"M","color":"white"}' },
+      { id: 8, attributes: '' },
+    ],
+  },
+  {
+    id: 14,
+    category_id: 4,
+    name: 'Hoodie',
+    images: ['/a.png', { url: '/b.png', color: 'black' }, { url: '' }, null, { color: 'red' }],
+    is_new: 1,
+  },
   { id: 15, category_id: 5, name: 'Film', price_tiers: 'not json' },
 ];
 
@@ -52,7 +69,15 @@ describe('buildCatalog', () => {
     ['a truthy is_new is yes', 'Hoodie', (p: Product) => p.is_new, true],
     ['attributes from JSON text', 'Shirt', (p: Product) => p.variations[0]?.attributes, { size: 'M', color: 'white' }],
     ['empty attributes text is none', 'Shirt', (p: Product) => p.variations[1]?.attributes, null],
-    ['gallery drops empty and null entries', 'Hoodie', (p: Product) => p.gallery, [{ url: '/a.png', color: null }, { url: '/b.png', color: 'black' }]],
+    [
+      'gallery drops empty and null entries',
+      'Hoodie',
+      (p: Product) => p.gallery,
+      [
+        { url: '/a.png', color: null },
+        { url: '/b.png', color: 'black' },
+      ],
+    ],
     ['image is the first picture', 'Hoodie', (p: Product) => p.image, '/a.png'],
     ['no images gives no image', 'Own', (p: Product) => [p.image, p.gallery], ['', []]],
   ])('%s', (_, name, pick, expected) => {
@@ -62,7 +87,13 @@ describe('buildCatalog', () => {
   });
 
   it('lets the later of two categories sharing an id own it, keeping both in the tree', () => {
-    const catalog = buildCatalog([{ id: 1, name: 'A' }, { id: 1, name: 'B' }], [{ id: 9, category_id: 1 }]);
+    const catalog = buildCatalog(
+      [
+        { id: 1, name: 'A' },
+        { id: 1, name: 'B' },
+      ],
+      [{ id: 9, category_id: 1 }],
+    );
     expect(catalog.categories.map((c) => c.items.length)).toEqual([0, 1]);
   });
 
@@ -107,7 +138,13 @@ describe('collecting products', () => {
 
   it('collectCategoryPairs also follows subcategories and names the holding category', () => {
     const pairs = collectCategoryPairs(root);
-    expect(pairs.map((pair) => [pair.product.id, pair.category.id])).toEqual([[10, 1], [20, 2], [21, 2], [30, 3], [40, 4]]);
+    expect(pairs.map((pair) => [pair.product.id, pair.category.id])).toEqual([
+      [10, 1],
+      [20, 2],
+      [21, 2],
+      [30, 3],
+      [40, 4],
+    ]);
   });
 
   it('collectCategoryPairs appends to the list it is given', () => {

@@ -114,7 +114,12 @@ describe('getBaseTierPrice', () => {
 describe('getUnitPrice', () => {
   const tiers = { '1-9': 900, '10-49': 800, '50+': 700 };
   it.each([
-    [1, 900], [9, 900], [10, 800], [49, 800], [50, 700], [500, 700],
+    [1, 900],
+    [9, 900],
+    [10, 800],
+    [49, 800],
+    [50, 700],
+    [500, 700],
   ])('tiers 1-9/10-49/50+ at quantity %i give %i', (quantity, expected) => {
     expect(getUnitPrice(makeProduct({ price: 1000, price_tiers: tiers }), quantity)).toBe(expected);
   });
@@ -150,7 +155,12 @@ describe('sale shown on a card', () => {
     ['a sale above the price', { price: 1000, sale_price: 1500 }, 1500, null],
     ['a product without a price', { sale_price: 500 }, 500, null],
     ['a sale of 0 as text', { price: 1000, sale_price: '0' }, null, null],
-    ['a tiers-only product: the sale is charged, with no badge (no price of its own to measure it by)', { price_tiers: { '1-9': 1000 }, sale_price: 500 }, 500, null],
+    [
+      'a tiers-only product: the sale is charged, with no badge (no price of its own to measure it by)',
+      { price_tiers: { '1-9': 1000 }, sale_price: 500 },
+      500,
+      null,
+    ],
   ])('%s', (_, fields, sale, percent) => {
     const product = makeProduct(fields as Partial<PriceFields>);
     expect(chargedSalePrice(product)).toBe(sale);
@@ -165,4 +175,3 @@ describe('sale shown on a card', () => {
     expect(cardBasePrice(makeProduct(fields as Partial<PriceFields>))).toBe(expected);
   });
 });
-

@@ -28,7 +28,9 @@ function isNegative(value: unknown): boolean {
 /** Reads an amount digits-only: group blanks and currency words vanish; never negative. */
 export function parsePriceValue(value: unknown): number {
   if (!isPriceSet(value) || isNegative(value)) return 0;
-  const digits = String(value).replace(TRAILING_DECIMALS, '$1').replace(/[^0-9]/g, '');
+  const digits = String(value)
+    .replace(TRAILING_DECIMALS, '$1')
+    .replace(/[^0-9]/g, '');
   return digits ? Number(digits) : 0;
 }
 
@@ -42,7 +44,12 @@ function formatNumber(amount: number): string {
   const thousandths = Math.round(Number((abs * 1000).toPrecision(15)));
   if (thousandths === 0) return '0';
   const whole = abs >= 1e12 ? BigInt(Math.round(abs)).toString() : String(Math.floor(thousandths / 1000));
-  const fraction = abs >= 1e12 ? '' : String(thousandths % 1000).padStart(3, '0').replace(/0+$/, '');
+  const fraction =
+    abs >= 1e12
+      ? ''
+      : String(thousandths % 1000)
+          .padStart(3, '0')
+          .replace(/0+$/, '');
   const sign = amount < 0 ? '-' : '';
   return sign + groupThousands(whole) + (fraction ? `,${fraction}` : '');
 }
@@ -157,11 +164,7 @@ function tierPrice(tiers: PriceTiers | null | undefined, quantity: number): numb
 }
 
 /** Unit price for a quantity: sale, else the variation's own price, else the tier, else the base. */
-export function getUnitPrice(
-  product: PricedProduct,
-  quantity: number,
-  variation?: { price?: unknown } | null,
-): number {
+export function getUnitPrice(product: PricedProduct, quantity: number, variation?: { price?: unknown } | null): number {
   const sale = chargedSalePrice(product);
   if (sale !== null) return sale;
   if (variation && isPriceSet(variation.price)) return parsePriceValue(variation.price);

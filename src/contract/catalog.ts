@@ -43,8 +43,12 @@ export const ProductInput = Type.Object({
   sale_end_date: Type.Optional(Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), Type.Null()])),
   is_new: Type.Optional(Type.Boolean()),
   is_active: Type.Optional(Type.Boolean()),
-  price_tiers: Type.Optional(Type.Record(Type.String({ pattern: '^(\\d{1,6}-\\d{0,6}|\\d{1,6}\\+)$' }), Money, { additionalProperties: false })),
-  images: Type.Optional(Type.Array(Type.Object({ url: Address, color: Type.Optional(Type.Union([Text(50), Type.Null()])) }), { maxItems: 30 })),
+  price_tiers: Type.Optional(
+    Type.Record(Type.String({ pattern: '^(\\d{1,6}-\\d{0,6}|\\d{1,6}\\+)$' }), Money, { additionalProperties: false }),
+  ),
+  images: Type.Optional(
+    Type.Array(Type.Object({ url: Address, color: Type.Optional(Type.Union([Text(50), Type.Null()])) }), { maxItems: 30 }),
+  ),
   variations: Type.Optional(Type.Array(VariationInput, { maxItems: 200 })),
 });
 
@@ -78,7 +82,10 @@ const Moment = Type.Union([Type.String(), Type.Null()]);
 export const CategoryCreate = Type.Omit(CategoryInput, ['id'], strict);
 export const CategoryPatch = Type.Partial(CategoryCreate, strict);
 export const VariationEdit = Type.Composite([Type.Omit(VariationInput, ['id']), Type.Object({ id: Type.Optional(Id) })], strict);
-export const ProductEdit = Type.Composite([Type.Omit(ProductInput, ['id', 'variations']), Type.Object({ variations: Type.Optional(Type.Array(VariationEdit, { maxItems: 200 })) })], strict);
+export const ProductEdit = Type.Composite(
+  [Type.Omit(ProductInput, ['id', 'variations']), Type.Object({ variations: Type.Optional(Type.Array(VariationEdit, { maxItems: 200 })) })],
+  strict,
+);
 export const ProductSave = Type.Composite([ProductEdit, Type.Object({ version: Type.Integer({ minimum: 1 }) })], strict);
 export const BannerEdit = Type.Omit(BannerInput, ['id'], strict);
 export const BannerOrder = Type.Object({ ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 }) }, strict);
@@ -102,7 +109,11 @@ export const ProductSummary = Type.Object({
   image_url: Type.String(),
   variations: Type.Integer(),
 });
-export const CatalogSummary = Type.Object({ categories: Type.Array(CategoryInput), products: Type.Array(ProductSummary), banners: Type.Array(BannerInput) });
+export const CatalogSummary = Type.Object({
+  categories: Type.Array(CategoryInput),
+  products: Type.Array(ProductSummary),
+  banners: Type.Array(BannerInput),
+});
 export const FieldChange = Type.Object({ field: Type.String(), from: Type.Unknown(), to: Type.Unknown() });
 const Counts = Type.Object({ added: Type.Integer(), changed: Type.Integer(), removed: Type.Integer() });
 export const ImportSummary = Type.Object({ categories: Counts, products: Counts, banners: Counts });
@@ -117,10 +128,22 @@ export const ChangeEntry = Type.Object({
   created_at: Moment,
 });
 export const ChangeList = Type.Object({ changes: Type.Array(ChangeEntry) });
-export const StoredPicture = Type.Object({ url: Type.String(), srcset: Type.String(), widths: Type.Array(Type.Integer()), width: Type.Integer(), height: Type.Integer() });
+export const StoredPicture = Type.Object({
+  url: Type.String(),
+  srcset: Type.String(),
+  widths: Type.Array(Type.Integer()),
+  width: Type.Integer(),
+  height: Type.Integer(),
+});
 export const ImportAnswer = Type.Union([
   Type.Object({ dry_run: Type.Literal(true), summary: ImportSummary }),
-  Type.Object({ categories: Type.Integer(), products: Type.Integer(), banners: Type.Integer(), summary: ImportSummary, backup_id: Type.Integer() }),
+  Type.Object({
+    categories: Type.Integer(),
+    products: Type.Integer(),
+    banners: Type.Integer(),
+    summary: ImportSummary,
+    backup_id: Type.Integer(),
+  }),
 ]);
 export const BackupList = Type.Object({
   backups: Type.Array(Type.Object({ id: Type.Integer(), staff: Type.String(), created_at: Moment, products: Type.Integer() })),

@@ -22,7 +22,9 @@ export const InboxItem = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   customer: Type.String(),
-  reasons: Type.Array(Type.Union([Type.Literal('new_order'), Type.Literal('unread'), Type.Literal('price_wanted'), Type.Literal('confirmed')])),
+  reasons: Type.Array(
+    Type.Union([Type.Literal('new_order'), Type.Literal('unread'), Type.Literal('price_wanted'), Type.Literal('confirmed')]),
+  ),
   unread: Type.Integer(),
   at: Nullable(Type.String()),
 });

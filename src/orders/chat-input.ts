@@ -44,10 +44,15 @@ function followVisualViewport(): void {
 export function initChatInput(): void {
   const input = chatInput();
   if (!input) return;
-  if (!wireElementOnce(input, 'input', () => keepingListEnd(() => {
-    growChatInput(input);
-    updateSendState();
-  }))) return;
+  if (
+    !wireElementOnce(input, 'input', () =>
+      keepingListEnd(() => {
+        growChatInput(input);
+        updateSendState();
+      }),
+    )
+  )
+    return;
   wireElementOnce(input, 'keydown', (event) => onChatKeydown(event as KeyboardEvent));
   updateSendState();
   followVisualViewport();

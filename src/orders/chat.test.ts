@@ -44,7 +44,9 @@ function setVisibility(state: 'visible' | 'hidden') {
 
 const at = (hours: number, minutes: number) => new Date(2024, 4, 1, hours, minutes).toISOString();
 const message = (text: string, from_type = 'manager', created_at = at(10, 0)) => ({ type: 'message', from_type, text, created_at });
-const order = (id: number | string, status = 'new', extra = {}) => ({ body: { id, order_number: `N-${id}`, status, total_amount: 2500, ...extra } });
+const order = (id: number | string, status = 'new', extra = {}) => ({
+  body: { id, order_number: `N-${id}`, status, total_amount: 2500, ...extra },
+});
 const history = (events: unknown[], extra: Partial<Answer> = {}): Answer => ({ body: { events }, ...extra });
 
 const meta = () => document.getElementById('order-chat-meta')?.textContent;
@@ -189,7 +191,12 @@ describe('refreshing an open chat', () => {
     await orders.renderOrderHistory(1);
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(historyPaths()).toEqual(['/api/orders/1/history?seen=1', '/api/orders/1/history', '/api/orders/1/history', '/api/orders/1/history?seen=1']);
+    expect(historyPaths()).toEqual([
+      '/api/orders/1/history?seen=1',
+      '/api/orders/1/history',
+      '/api/orders/1/history',
+      '/api/orders/1/history?seen=1',
+    ]);
   });
 
   it('back closes the chat and stops the reloading; another page of the bottom bar does not', async () => {
@@ -363,7 +370,11 @@ describe('sending a message', () => {
 describe('wiring', () => {
   it('warns about a missing control and still wires the other', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const shop = serve({ 'GET /api/orders/1': order(1), 'GET /api/orders/1/history': history([]), 'POST /api/orders/1/messages': { body: { ok: true } } });
+    const shop = serve({
+      'GET /api/orders/1': order(1),
+      'GET /api/orders/1/history': history([]),
+      'POST /api/orders/1/messages': { body: { ok: true } },
+    });
     document.getElementById('chat-back-btn')!.remove();
     orders.initChatHandlers();
     expect(warned).toHaveBeenCalledWith('chat-back-btn element not found!');
@@ -390,7 +401,11 @@ describe('signing out', () => {
     orders.initChatHandlers();
     await vi.advanceTimersByTimeAsync(11_000);
     expect([meta(), list().children.length, input().value]).toEqual(['', 0, '']);
-    expect([orders.chatState.currentOrderId, orders.chatState.chatRefreshInterval, shell.state.currentPageId]).toEqual([null, null, 'page-orders']);
+    expect([orders.chatState.currentOrderId, orders.chatState.chatRefreshInterval, shell.state.currentPageId]).toEqual([
+      null,
+      null,
+      'page-orders',
+    ]);
     expect(shop.count('GET /api/orders/1/history')).toBe(2);
   });
 });

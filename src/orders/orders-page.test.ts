@@ -57,7 +57,12 @@ describe('loadOrders', () => {
 
   it.each([
     ['an order without status or total', [{ id: 1, order_number: 5 }], 'Статус: ', 'Сумма: 0'],
-    ['a status outside the table and a mixed-case code', [{ id: 1, status: 'Need_Info', total_amount: 0 }], 'Статус: Need_Info', 'Сумма: 0'],
+    [
+      'a status outside the table and a mixed-case code',
+      [{ id: 1, status: 'Need_Info', total_amount: 0 }],
+      'Статус: Need_Info',
+      'Сумма: 0',
+    ],
   ])('%s', async (_, list, statusLine, totalLine) => {
     serve({ 'GET /api/orders/my': { body: { orders: list } } });
     await orders.loadOrders();
@@ -120,7 +125,13 @@ describe('loadNotifications', () => {
   it('lists senders and texts as text and shows the unread count', async () => {
     serve({
       'GET /api/orders/notifications/unread': {
-        body: { unread_count: 2, messages: [{ from_name: '<i>Ира</i>', text: 'a < b & c', order_id: 3 }, { from_name: 'Олег', text: 'Готово', order_id: 4 }] },
+        body: {
+          unread_count: 2,
+          messages: [
+            { from_name: '<i>Ира</i>', text: 'a < b & c', order_id: 3 },
+            { from_name: 'Олег', text: 'Готово', order_id: 4 },
+          ],
+        },
       },
     });
     await orders.loadNotifications();
@@ -133,7 +144,9 @@ describe('loadNotifications', () => {
   });
 
   it('an unread count of 0 hides the badge while the list still shows the messages', async () => {
-    serve({ 'GET /api/orders/notifications/unread': { body: { unread_count: 0, messages: [{ from_name: 'Олег', text: 'hi', order_id: 4 }] } } });
+    serve({
+      'GET /api/orders/notifications/unread': { body: { unread_count: 0, messages: [{ from_name: 'Олег', text: 'hi', order_id: 4 }] } },
+    });
     orders.updateAccountBadge(5);
     await orders.loadNotifications();
     expect(badge().hidden).toBe(true);
@@ -179,7 +192,14 @@ describe('loadNotifications', () => {
 
 describe('late answers on the orders page', () => {
   it.each([
-    ['orders', 'GET /api/orders/my', { orders: [{ id: 1, order_number: 'old' }] }, { orders: [{ id: 2, order_number: 'new' }] }, () => orders.loadOrders(), 'orders-list'],
+    [
+      'orders',
+      'GET /api/orders/my',
+      { orders: [{ id: 1, order_number: 'old' }] },
+      { orders: [{ id: 2, order_number: 'new' }] },
+      () => orders.loadOrders(),
+      'orders-list',
+    ],
     [
       'notifications',
       'GET /api/orders/notifications/unread',
@@ -189,7 +209,12 @@ describe('late answers on the orders page', () => {
       'notifications-list',
     ],
   ])('%s: an answer older than the latest request is dropped', async (_, route, older, newer, load, listId) => {
-    serve({ [route]: [{ body: older, delay: 3000 }, { body: newer, delay: 100 }] });
+    serve({
+      [route]: [
+        { body: older, delay: 3000 },
+        { body: newer, delay: 100 },
+      ],
+    });
     const first = load();
     const second = load();
     await vi.advanceTimersByTimeAsync(3000);
@@ -201,7 +226,10 @@ describe('late answers on the orders page', () => {
   it('answers requested before a sign-out are dropped, and the sign-out clears both lists and the badge', async () => {
     serve({
       'GET /api/orders/my': { body: { orders: [{ id: 1, order_number: 'mine' }] }, delay: 1000 },
-      'GET /api/orders/notifications/unread': [{ body: { unread_count: 1, messages: [{ from_name: 'M', text: 'first' }] } }, { body: { unread_count: 2, messages: [] }, delay: 1000 }],
+      'GET /api/orders/notifications/unread': [
+        { body: { unread_count: 1, messages: [{ from_name: 'M', text: 'first' }] } },
+        { body: { unread_count: 2, messages: [] }, delay: 1000 },
+      ],
     });
     await orders.loadNotifications();
     const pendingOrders = orders.loadOrders();

@@ -19,7 +19,16 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 const MY = 'GET /api/print-orders/my';
 
 function order(overrides: Partial<PrintOrder> = {}): PrintOrder {
-  return { id: 7, status: 'PENDING', service_type: 'DTF', width_cm: 30, height_cm: 25, quantity: 4, calculated_price: 100000, ...overrides };
+  return {
+    id: 7,
+    status: 'PENDING',
+    service_type: 'DTF',
+    width_cm: 30,
+    height_cm: 25,
+    quantity: 4,
+    calculated_price: 100000,
+    ...overrides,
+  };
 }
 
 beforeEach(() => {
@@ -45,16 +54,21 @@ describe('my print orders', () => {
     const chip = rows()[0]?.querySelector('.print-order-status');
     expect(chip?.textContent).toBe(label);
     expect(chip?.classList.contains(status.toLowerCase())).toBe(true);
-    expect([...(rows()[0]?.querySelectorAll('.print-order-actions button') ?? [])].map((b) => b.textContent))
-      .toEqual(actions ? ['Подтвердить', 'Отменить'] : []);
+    expect([...(rows()[0]?.querySelectorAll('.print-order-actions button') ?? [])].map((b) => b.textContent)).toEqual(
+      actions ? ['Подтвердить', 'Отменить'] : [],
+    );
   });
 
-  it('draws each order in the answer\'s order, with its header, service, size and comment as text', async () => {
-    const calls = serve({ [MY]: json({ orders: [
-      order({ id: 3, service_type: 'UVDTF', manager_comment: '<img src=x onerror=alert(1)>' }),
-      order({ id: 1, service_type: 'VINYL', service_type_name: 'Винил (сервер)' }),
-      order({ id: 2, service_type: 'NEON' }),
-    ] }) });
+  it("draws each order in the answer's order, with its header, service, size and comment as text", async () => {
+    const calls = serve({
+      [MY]: json({
+        orders: [
+          order({ id: 3, service_type: 'UVDTF', manager_comment: '<img src=x onerror=alert(1)>' }),
+          order({ id: 1, service_type: 'VINYL', service_type_name: 'Винил (сервер)' }),
+          order({ id: 2, service_type: 'NEON' }),
+        ],
+      }),
+    });
     await loadMyPrintOrders();
     expect(calls[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(rows().map((r) => part(r, 'print-order-id'))).toEqual(['Заявка #3', 'Заявка #1', 'Заявка #2']);
@@ -149,7 +163,10 @@ describe('confirming and cancelling', () => {
     ['confirm', 'btn-confirm', 'POST /api/print-orders/7/confirm', 'Заявка подтверждена!'],
     ['cancel', 'btn-cancel', 'POST /api/print-orders/7/cancel', 'Заявка отменена'],
   ])('%s from the row sends one call, tells so and reloads the list', async (_, button, route, notice) => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const calls = serve({ ...quoted, [route]: json({ ok: true }) });
     await loadMyPrintOrders();
     document.querySelector<HTMLElement>(`.${button}`)!.click();
@@ -167,7 +184,10 @@ describe('confirming and cancelling', () => {
     ['confirm unreachable', confirmPrintOrder, 'confirm', new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['cancel failing without a message', cancelPrintOrder, 'cancel', new Error(''), 'Ошибка'],
   ])('%s', async (_, act, path, answer, notice) => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const calls = serve({ [`POST /api/print-orders/7/${path}`]: answer });
     await act(7);
     expect(toast()).toEqual({ text: notice, kind: 'error' });
@@ -206,8 +226,11 @@ describe('confirming and cancelling', () => {
     expect(byId('toast').textContent).toBe('');
   });
 
-  it('the row\'s buttons stay disabled while either call runs, so a double press sends one move', async () => {
-    vi.stubGlobal('confirm', vi.fn(() => true));
+  it("the row's buttons stay disabled while either call runs, so a double press sends one move", async () => {
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => true),
+    );
     const held = deferred<Response>();
     const calls = serve({ ...quoted, 'POST /api/print-orders/7/confirm': () => held.promise });
     await loadMyPrintOrders();

@@ -64,22 +64,27 @@ function actionButton(label: string, className: string, orderId: PrintOrder['id'
 
 function orderActions(order: PrintOrder): HTMLElement | null {
   if (order.status !== 'QUOTED') return null;
-  return el('div', { class: 'print-order-actions' },
+  return el(
+    'div',
+    { class: 'print-order-actions' },
     actionButton('Подтвердить', 'btn-confirm', order.id, confirmPrintOrder),
-    actionButton('Отменить', 'btn-cancel', order.id, cancelPrintOrder));
+    actionButton('Отменить', 'btn-cancel', order.id, cancelPrintOrder),
+  );
 }
 
 export function printOrderRow(order: PrintOrder): HTMLElement {
   const details = `${order.width_cm} × ${order.height_cm} см × ${order.quantity} шт. (${lengthText(order.height_cm, order.quantity)} п.м.)`;
   const comment = order.manager_comment ? el('div', { class: 'print-order-comment' }, '💬 ', el('em', {}, order.manager_comment)) : null;
-  return el('div', { class: 'print-order-item', 'data-order-id': orderKey(order.id) },
-    el('div', { class: 'print-order-header' },
-      el('span', { class: 'print-order-id' }, `Заявка #${order.id}`), statusChip(order.status)),
+  return el(
+    'div',
+    { class: 'print-order-item', 'data-order-id': orderKey(order.id) },
+    el('div', { class: 'print-order-header' }, el('span', { class: 'print-order-id' }, `Заявка #${order.id}`), statusChip(order.status)),
     el('div', { class: 'print-order-type' }, serviceTypeName(order)),
     el('div', { class: 'print-order-details' }, details),
     el('div', { class: 'print-order-price' }, orderPriceText(order)),
     comment,
-    orderActions(order));
+    orderActions(order),
+  );
 }
 
 function renderPrintOrders(list: HTMLElement, orders: PrintOrder[]): void {

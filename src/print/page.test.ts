@@ -50,8 +50,14 @@ describe('tabs', () => {
   it.each([
     ['DTF', 'DTF печать', 'Ширина рулона 60 см', 'Тарифы DTF печать (Рулон 60 см)', 5, ''],
     ['UVDTF', 'УВ ДТФ печать', 'Ультрафиолетовая печать', 'Тарифы УВ ДТФ печать (Ультрафиолетовая печать)', 5, ''],
-    ['VINYL', 'Термо Винил', 'Термотрансферный винил', 'Тарифы Термо Винил (Только услуга, винил не включён)', 6,
-      '* В стоимость не входит винил, только услуга печати'],
+    [
+      'VINYL',
+      'Термо Винил',
+      'Термотрансферный винил',
+      'Тарифы Термо Винил (Только услуга, винил не включён)',
+      6,
+      '* В стоимость не входит винил, только услуга печати',
+    ],
   ])('%s shows its card, tariffs and form', (code, name, desc, title, rows, note) => {
     serve({ 'GET /api/print-orders/my': json({ orders: [] }) });
     pressTab(code);
@@ -119,14 +125,37 @@ describe('live estimate', () => {
 
   it.each([
     ['defaults', {}, ['0.10 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '10\u00a0000 сум']],
-    ['empty fields price as 10 cm, 1 copy', { 'print-height': '', 'print-quantity': '' }, ['0.10 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '10\u00a0000 сум']],
-    ['zeros price as 10 cm, 1 copy', { 'print-height': '0', 'print-quantity': '0' }, ['0.10 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '10\u00a0000 сум']],
-    ['40 × 5 reaches the second tier', { 'print-height': '40', 'print-quantity': '5' }, ['2.00 п.м.', '2-4 п.м. (90\u00a0000 сум/п.м.)', '180\u00a0000 сум']],
-    ['decimals are cut', { 'print-height': '40.9', 'print-quantity': '5' }, ['2.00 п.м.', '2-4 п.м. (90\u00a0000 сум/п.м.)', '180\u00a0000 сум']],
+    [
+      'empty fields price as 10 cm, 1 copy',
+      { 'print-height': '', 'print-quantity': '' },
+      ['0.10 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '10\u00a0000 сум'],
+    ],
+    [
+      'zeros price as 10 cm, 1 copy',
+      { 'print-height': '0', 'print-quantity': '0' },
+      ['0.10 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '10\u00a0000 сум'],
+    ],
+    [
+      '40 × 5 reaches the second tier',
+      { 'print-height': '40', 'print-quantity': '5' },
+      ['2.00 п.м.', '2-4 п.м. (90\u00a0000 сум/п.м.)', '180\u00a0000 сум'],
+    ],
+    [
+      'decimals are cut',
+      { 'print-height': '40.9', 'print-quantity': '5' },
+      ['2.00 п.м.', '2-4 п.м. (90\u00a0000 сум/п.м.)', '180\u00a0000 сум'],
+    ],
     ['negative height costs nothing', { 'print-height': '-40' }, ['0.00 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '0 сум']],
     ['negative quantity costs nothing', { 'print-quantity': '-3' }, ['0.00 п.м.', '0-2 п.м. (100\u00a0000 сум/п.м.)', '0 сум']],
-    ['a huge run stays exact', { 'print-height': '5000', 'print-quantity': '123456789012345678' },
-      ['6172839450617283900.00 п.м.', '1000+ п.м. (63\u00a0000 сум/п.м.)', '388\u00a0888\u00a0885\u00a0388\u00a0888\u00a0885\u00a0700\u00a0000 сум']],
+    [
+      'a huge run stays exact',
+      { 'print-height': '5000', 'print-quantity': '123456789012345678' },
+      [
+        '6172839450617283900.00 п.м.',
+        '1000+ п.м. (63\u00a0000 сум/п.м.)',
+        '388\u00a0888\u00a0885\u00a0388\u00a0888\u00a0885\u00a0700\u00a0000 сум',
+      ],
+    ],
   ])('%s', (_, values, expected) => {
     for (const [id, value] of Object.entries(values)) type(id, value);
     expect(estimate()).toEqual(expected);
@@ -142,7 +171,10 @@ describe('live estimate', () => {
 
 describe('taking a file', () => {
   it.each([
-    [1023, '1023 Б'], [1024, '1.0 КБ'], [1536, '1.5 КБ'], [5242880, '5.0 МБ'],
+    [1023, '1023 Б'],
+    [1024, '1.0 КБ'],
+    [1536, '1.5 КБ'],
+    [5242880, '5.0 МБ'],
   ])('formatFileSize(%i) is %s', (bytes, expected) => {
     expect(formatFileSize(bytes)).toBe(expected);
   });
@@ -166,12 +198,21 @@ describe('taking a file', () => {
 
   it('a picture shows itself once read; a read that ends after the file was replaced or removed is dropped', () => {
     const reads: { file: Blob; finish: (url: string) => void }[] = [];
-    vi.stubGlobal('FileReader', class extends EventTarget {
-      result: string | null = null;
-      readAsDataURL(file: Blob) {
-        reads.push({ file, finish: (url) => { this.result = url; this.dispatchEvent(new Event('load')); } });
-      }
-    });
+    vi.stubGlobal(
+      'FileReader',
+      class extends EventTarget {
+        result: string | null = null;
+        readAsDataURL(file: Blob) {
+          reads.push({
+            file,
+            finish: (url) => {
+              this.result = url;
+              this.dispatchEvent(new Event('load'));
+            },
+          });
+        }
+      },
+    );
     const src = () => byId<HTMLImageElement>('print-file-preview-img').getAttribute('src');
 
     handleFileSelect(new File(['a'], 'a.png', { type: 'image/png' }));
@@ -195,7 +236,9 @@ describe('taking a file', () => {
     zone.dispatchEvent(new Event('dragover', { cancelable: true }));
     expect(zone.classList.contains('dragover')).toBe(true);
     const drop = new Event('drop', { cancelable: true });
-    Object.defineProperty(drop, 'dataTransfer', { value: { files: [fileOf('one.pdf', 'application/pdf'), fileOf('two.pdf', 'application/pdf')] } });
+    Object.defineProperty(drop, 'dataTransfer', {
+      value: { files: [fileOf('one.pdf', 'application/pdf'), fileOf('two.pdf', 'application/pdf')] },
+    });
     zone.dispatchEvent(drop);
     expect(zone.classList.contains('dragover')).toBe(false);
     expect(drop.defaultPrevented).toBe(true);
@@ -247,7 +290,12 @@ describe('sending a print order', () => {
   const created = { 'POST /api/print-orders': json({ id: 42, status: 'PENDING' }) };
   const uploaded = {
     'POST /api/print-orders/upload-file': json({
-      file_telegram_id: 'tg-1', file_unique_id: 'u-1', file_name: 'art.png', file_size: 5, file_type: 'image/png', extra: 'x',
+      file_telegram_id: 'tg-1',
+      file_unique_id: 'u-1',
+      file_name: 'art.png',
+      file_size: 5,
+      file_type: 'image/png',
+      extra: 'x',
     }),
   };
   const listed = { 'GET /api/print-orders/my': json({ orders: [] }) };
@@ -265,8 +313,16 @@ describe('sending a print order', () => {
     const [create] = posts(calls);
     expect(create?.headers).toMatchObject({ authorization: 'Bearer tok-1', 'content-type': 'application/json' });
     expect(Object.entries(create?.body as object)).toEqual([
-      ['service_type', 'UVDTF'], ['width_cm', 30], ['height_cm', 10], ['quantity', 1], ['client_comment', null],
-      ['file_name', null], ['file_size', null], ['file_type', null], ['file_telegram_id', null], ['file_unique_id', null],
+      ['service_type', 'UVDTF'],
+      ['width_cm', 30],
+      ['height_cm', 10],
+      ['quantity', 1],
+      ['client_comment', null],
+      ['file_name', null],
+      ['file_size', null],
+      ['file_type', null],
+      ['file_telegram_id', null],
+      ['file_unique_id', null],
     ]);
   });
 
@@ -283,15 +339,25 @@ describe('sending a print order', () => {
     expect(upload?.headers.authorization).toBe('Bearer tok-1');
     expect(((upload!.body as FormData).get('file') as File).name).toBe('art.png');
     expect(create?.body).toMatchObject({
-      height_cm: 40, quantity: 5, client_comment: '   ',
-      file_telegram_id: 'tg-1', file_unique_id: 'u-1', file_name: 'art.png', file_size: 5, file_type: 'image/png',
+      height_cm: 40,
+      quantity: 5,
+      client_comment: '   ',
+      file_telegram_id: 'tg-1',
+      file_unique_id: 'u-1',
+      file_name: 'art.png',
+      file_size: 5,
+      file_type: 'image/png',
     });
     expect(create?.body).not.toHaveProperty('extra');
     expect(toast()).toEqual({ text: '✅ Заявка #42 успешно отправлена!', kind: 'success' });
     expect(textOf('print-status')).toBe('✅ Заявка #42 создана!');
     expect(byId('print-status').classList.contains('success')).toBe(true);
-    expect([field('print-width').value, field('print-height').value, field('print-quantity').value, field('print-comment').value])
-      .toEqual(['10', '10', '1', '']);
+    expect([field('print-width').value, field('print-height').value, field('print-quantity').value, field('print-comment').value]).toEqual([
+      '10',
+      '10',
+      '1',
+      '',
+    ]);
     expect(printState.printServiceFile).toBeNull();
     expect(isShown('print-file-dropzone')).toBe(true);
     expect(estimate()[2]).toBe('25\u00a0000 сум');
@@ -302,11 +368,19 @@ describe('sending a print order', () => {
 
   const longText = 'Сервер недоступен. '.repeat(10);
   it.each([
-    ['upload refused with a JSON detail', { 'POST /api/print-orders/upload-file': json({ detail: 'Формат не поддерживается' }, 415) }, 'Формат не поддерживается'],
+    [
+      'upload refused with a JSON detail',
+      { 'POST /api/print-orders/upload-file': json({ detail: 'Формат не поддерживается' }, 415) },
+      'Формат не поддерживается',
+    ],
     ['upload refused with JSON but no detail', { 'POST /api/print-orders/upload-file': json({ error: 1 }, 500) }, 'Ошибка загрузки файла'],
     ['upload refused with plain text', { 'POST /api/print-orders/upload-file': text(longText, 502) }, 'Ошибка загрузки файла'],
     ['upload refused with an empty body', { 'POST /api/print-orders/upload-file': text('', 500) }, 'Ошибка загрузки файла'],
-    ['creation refused with a JSON detail', { ...uploaded, 'POST /api/print-orders': json({ detail: 'Количество больше 10000' }, 400) }, 'Количество больше 10000'],
+    [
+      'creation refused with a JSON detail',
+      { ...uploaded, 'POST /api/print-orders': json({ detail: 'Количество больше 10000' }, 400) },
+      'Количество больше 10000',
+    ],
     ['creation refused with an empty body', { ...uploaded, 'POST /api/print-orders': text('', 500) }, 'Ошибка создания заявки'],
     ['network failure', { 'POST /api/print-orders/upload-file': new TypeError('Failed to fetch') }, 'Failed to fetch'],
   ])('%s: tells why and keeps the form', async (_, routes, message) => {
@@ -335,7 +409,10 @@ describe('sending a print order', () => {
     await submitPrintOrder();
     await submitPrintOrder();
     expect(posts(calls).map((c) => c.path)).toEqual([
-      '/api/print-orders/upload-file', '/api/print-orders', '/api/print-orders/upload-file', '/api/print-orders',
+      '/api/print-orders/upload-file',
+      '/api/print-orders',
+      '/api/print-orders/upload-file',
+      '/api/print-orders',
     ]);
   });
 
@@ -357,9 +434,9 @@ describe('sending a print order', () => {
     ['width -5', 'print-width', '-5', 'Укажите корректные размеры'],
     ['height -1', 'print-height', '-1', 'Укажите корректные размеры'],
     ['quantity -2', 'print-quantity', '-2', 'Укажите корректное количество'],
-    ['quantity above the shop\'s bound', 'print-quantity', '20000', 'Количество: от 1 до 10 000'],
-    ['width above the shop\'s bound', 'print-width', '5001', 'Ширина (см): от 1 до 5 000'],
-    ['height above the shop\'s bound', 'print-height', '99999', 'Высота (см): от 1 до 5 000'],
+    ["quantity above the shop's bound", 'print-quantity', '20000', 'Количество: от 1 до 10 000'],
+    ["width above the shop's bound", 'print-width', '5001', 'Ширина (см): от 1 до 5 000'],
+    ["height above the shop's bound", 'print-height', '99999', 'Высота (см): от 1 до 5 000'],
   ])('refuses %s before any call and leaves the status line', async (_, id, value, notice) => {
     const calls = serve({ ...created });
     const authenticate = vi.fn(async () => 'tok-2');
@@ -374,7 +451,12 @@ describe('sending a print order', () => {
   });
 
   it.each([
-    ['the module token when the app script holds none', (): string | null => 'mod-1', async (): Promise<string> => 'mini-1', 'Bearer mod-1'],
+    [
+      'the module token when the app script holds none',
+      (): string | null => 'mod-1',
+      async (): Promise<string> => 'mini-1',
+      'Bearer mod-1',
+    ],
     ['the Mini App sign-in when neither holds one', (): string | null => null, async (): Promise<string> => 'mini-1', 'Bearer mini-1'],
   ])('signs with %s', async (_, getModuleToken, authenticate, header) => {
     const calls = serve({ ...created, ...listed });

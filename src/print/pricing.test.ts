@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  calculatePrintPrice,
-  calculatePrintPriceExact,
-  formatMetres,
-  formatWhole,
-  PRINT_PRICE_TIERS,
-  readWholeNumber,
-} from './pricing';
+import { calculatePrintPrice, calculatePrintPriceExact, formatMetres, formatWhole, PRINT_PRICE_TIERS, readWholeNumber } from './pricing';
 import { TARIFF_BOUNDARY_CASES } from './tariff-cases';
 
 describe('calculatePrintPrice at every tier boundary', () => {

@@ -89,8 +89,7 @@ export function tiersFor(serviceType: string): readonly PrintTier[] {
 
 function findTier(tiers: readonly PrintTier[], lengthCm: number | bigint): PrintTier {
   const fallback = tiers[tiers.length - 1] as PrintTier;
-  const inTier = (tier: PrintTier) =>
-    lengthCm >= tier.min && (tier.max === null || lengthCm < tier.max);
+  const inTier = (tier: PrintTier) => lengthCm >= tier.min && (tier.max === null || lengthCm < tier.max);
   return tiers.find(inTier) ?? fallback;
 }
 
@@ -99,11 +98,7 @@ function runningLength(heightCm: bigint, quantity: bigint): bigint {
   return heightCm < 0n || quantity < 0n ? 0n : heightCm * quantity;
 }
 
-export function calculatePrintPriceExact(
-  heightCm: bigint,
-  quantity: bigint,
-  serviceType = 'DTF',
-): ExactPrintEstimate {
+export function calculatePrintPriceExact(heightCm: bigint, quantity: bigint, serviceType = 'DTF'): ExactPrintEstimate {
   const totalLengthCm = runningLength(heightCm, quantity);
   const tier = findTier(tiersFor(serviceType), totalLengthCm);
   return {

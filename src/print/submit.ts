@@ -107,9 +107,12 @@ function boundRefusal(form: PrintFormValues): string | null {
 
 /** The form's own refusals, before any call; gives whether the form may be sent. */
 function formIsSendable(form: PrintFormValues): boolean {
-  const refusal = form.widthCm < 1n || form.heightCm < 1n ? 'Укажите корректные размеры'
-    : form.quantity < 1n ? 'Укажите корректное количество'
-      : boundRefusal(form);
+  const refusal =
+    form.widthCm < 1n || form.heightCm < 1n
+      ? 'Укажите корректные размеры'
+      : form.quantity < 1n
+        ? 'Укажите корректное количество'
+        : boundRefusal(form);
   if (refusal) showToast(refusal, 'error');
   return refusal === null;
 }

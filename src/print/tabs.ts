@@ -1,14 +1,7 @@
 import { byId, el, setShown, setText } from '../shell/dom';
 import { updatePrintPrice } from './form';
 import { loadMyPrintOrders } from './my-orders';
-import {
-  isServiceType,
-  SERVICE_CARD_DESCRIPTIONS,
-  SERVICE_TYPE_DESCRIPTIONS,
-  SERVICE_TYPE_NAMES,
-  tiersFor,
-  formatWhole,
-} from './pricing';
+import { isServiceType, SERVICE_CARD_DESCRIPTIONS, SERVICE_TYPE_DESCRIPTIONS, SERVICE_TYPE_NAMES, tiersFor, formatWhole } from './pricing';
 import { printState } from './state';
 
 export const ORDERS_TAB = 'ORDERS';
@@ -18,9 +11,12 @@ export function serviceName(code: string): string {
 }
 
 function pricingRow(label: string, pricePerMeter: number): HTMLElement {
-  return el('div', { class: 'pricing-row' },
+  return el(
+    'div',
+    { class: 'pricing-row' },
     el('span', { class: 'pricing-range' }, label),
-    el('span', { class: 'pricing-value' }, `${formatWhole(pricePerMeter)} сум/п.м.`));
+    el('span', { class: 'pricing-value' }, `${formatWhole(pricePerMeter)} сум/п.м.`),
+  );
 }
 
 /** Fills the tariff block for one service; unknown codes show the DTF tiers under their own name. */

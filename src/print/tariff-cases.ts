@@ -9,8 +9,13 @@ export interface TariffCase {
   price: number;
 }
 
-const row = (service: string, lengthCm: number, tierLabel: string, pricePerMeter: number, price: number): TariffCase =>
-  ({ service, lengthCm, tierLabel, pricePerMeter, price });
+const row = (service: string, lengthCm: number, tierLabel: string, pricePerMeter: number, price: number): TariffCase => ({
+  service,
+  lengthCm,
+  tierLabel,
+  pricePerMeter,
+  price,
+});
 
 export const TARIFF_BOUNDARY_CASES: readonly TariffCase[] = [
   row('DTF', 0, '0-2 п.м.', 100000, 0),

@@ -3,12 +3,19 @@ import { buildFullGallery, filterGalleryByColor, mainPictureUrl, normalizeColor,
 
 describe('normalizeColor', () => {
   it.each([
-    ['Белая', 'бел'], ['белый', 'бел'],
-    ['синяя', 'син'], ['синий', 'син'], ['синие', 'син'],
-    ['Голубой', 'голуб'], ['черные', 'черн'], ['White', 'white'],
+    ['Белая', 'бел'],
+    ['белый', 'бел'],
+    ['синяя', 'син'],
+    ['синий', 'син'],
+    ['синие', 'син'],
+    ['Голубой', 'голуб'],
+    ['черные', 'черн'],
+    ['White', 'white'],
     ['белая ', 'белая'], // an ending counts only at the very end, before trimming
     ['чёрный', 'черн'], // ё reads as е, so it meets черный
-    ['', ''], [null, ''], [undefined, ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
   ])('%s gives %s', (color, expected) => {
     expect(normalizeColor(color)).toBe(expected);
   });
@@ -16,8 +23,11 @@ describe('normalizeColor', () => {
 
 describe('gallery normalising', () => {
   it('takes bare addresses as shared pictures and drops entries without an address', () => {
-    expect(normalizeGallery(['/a.jpg', { url: '/b.jpg', color: 'Белая' }, { url: '' }, { url: '/c.jpg', color: '' }, null]))
-      .toEqual([{ url: '/a.jpg', color: null }, { url: '/b.jpg', color: 'Белая' }, { url: '/c.jpg', color: null }]);
+    expect(normalizeGallery(['/a.jpg', { url: '/b.jpg', color: 'Белая' }, { url: '' }, { url: '/c.jpg', color: '' }, null])).toEqual([
+      { url: '/a.jpg', color: null },
+      { url: '/b.jpg', color: 'Белая' },
+      { url: '/c.jpg', color: null },
+    ]);
   });
 
   it.each([

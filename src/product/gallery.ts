@@ -79,8 +79,11 @@ function markActiveThumb(thumbs: HTMLElement, active: Element): void {
 
 function createThumb(thumbs: HTMLElement, entry: GalleryImage, index: number): HTMLButtonElement {
   const alt = PRODUCT_PAGE.currentProduct?.name ?? '';
-  const button = el('button', { type: 'button', class: index === 0 ? 'product-thumb active' : 'product-thumb', 'aria-label': alt },
-    el('img', { src: entry.url, srcset: srcsetOf(entry.url), sizes: srcsetOf(entry.url) ? THUMB_SIZES : null, alt, loading: 'lazy' }));
+  const button = el(
+    'button',
+    { type: 'button', class: index === 0 ? 'product-thumb active' : 'product-thumb', 'aria-label': alt },
+    el('img', { src: entry.url, srcset: srcsetOf(entry.url), sizes: srcsetOf(entry.url) ? THUMB_SIZES : null, alt, loading: 'lazy' }),
+  );
   button.addEventListener('click', () => {
     showMainPicture(entry.url);
     markActiveThumb(thumbs, button);

@@ -29,13 +29,23 @@ const shirt = makeProduct({
 const plain = makeProduct({ id: 2, name: 'Плёнка', image: '', gallery: [], sizes: '60 см' });
 const inactiveOnly = makeProduct({ id: 3, name: 'Худи', sizes: 'S-XL', variations: [variation(31, { name: 'S', is_active: false })] });
 const numericSizes = makeProduct({
-  id: 4, name: 'Кепка', variations: [variation(41, { attributes: { size: 58 } }), variation(42, { attributes: { size: 56 } })],
+  id: 4,
+  name: 'Кепка',
+  variations: [variation(41, { attributes: { size: 58 } }), variation(42, { attributes: { size: 56 } })],
 });
-const shirts: Category = { id: 10, parent_id: null, name: 'Футболки', image: '', items: [shirt, plain, inactiveOnly, numericSizes], children: [] };
+const shirts: Category = {
+  id: 10,
+  parent_id: null,
+  name: 'Футболки',
+  image: '',
+  items: [shirt, plain, inactiveOnly, numericSizes],
+  children: [],
+};
 const caps: Category = { id: 20, parent_id: null, name: 'Кепки', image: '', items: [], children: [] };
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-const thumbs = () => [...document.querySelectorAll<HTMLImageElement>('#product-thumbs .product-thumb img')].map((img) => img.getAttribute('src'));
+const thumbs = () =>
+  [...document.querySelectorAll<HTMLImageElement>('#product-thumbs .product-thumb img')].map((img) => img.getAttribute('src'));
 const selects = () => [...document.querySelectorAll<HTMLSelectElement>('#product-sizes-block .variation-select')];
 const choose = (select: HTMLSelectElement | undefined, value: string) => {
   select!.value = value;
@@ -92,18 +102,29 @@ describe('uploaded pictures on the page', () => {
   it('offers every kept width of an uploaded picture, and drops them for a drawing shown next', () => {
     renderProductDetail(makeProduct({ id: 6, gallery: [uploaded('aaaaaaaaaaaaaaaa'), '/img/demo/cap-red.svg'] }), shirts);
     const main = byId<HTMLImageElement>('product-image');
-    expect(main.getAttribute('srcset')).toBe('/pictures/aaaaaaaaaaaaaaaa-320.webp 320w, /pictures/aaaaaaaaaaaaaaaa-640.webp 640w, /pictures/aaaaaaaaaaaaaaaa-1280.webp 1280w');
-    const thumbSets = [...document.querySelectorAll('#product-thumbs img')].map((img) => img.getAttribute('srcset')?.split(', ').length ?? 0);
+    expect(main.getAttribute('srcset')).toBe(
+      '/pictures/aaaaaaaaaaaaaaaa-320.webp 320w, /pictures/aaaaaaaaaaaaaaaa-640.webp 640w, /pictures/aaaaaaaaaaaaaaaa-1280.webp 1280w',
+    );
+    const thumbSets = [...document.querySelectorAll('#product-thumbs img')].map(
+      (img) => img.getAttribute('srcset')?.split(', ').length ?? 0,
+    );
     expect(thumbSets).toEqual([3, 0]);
     document.querySelectorAll<HTMLButtonElement>('#product-thumbs .product-thumb')[1]!.click();
-    expect([main.getAttribute('src'), main.hasAttribute('srcset'), main.hasAttribute('sizes')]).toEqual(['/img/demo/cap-red.svg', false, false]);
+    expect([main.getAttribute('src'), main.hasAttribute('srcset'), main.hasAttribute('sizes')]).toEqual([
+      '/img/demo/cap-red.svg',
+      false,
+      false,
+    ]);
   });
 });
 
 describe('variation selectors on the page', () => {
   it('builds size and colour lists from the active variations and chooses the first', () => {
     renderProductDetail(shirt, shirts);
-    expect(selects().map((select) => [...select.options].map((option) => option.value))).toEqual([['S', 'M'], ['белая', 'черная']]);
+    expect(selects().map((select) => [...select.options].map((option) => option.value))).toEqual([
+      ['S', 'M'],
+      ['белая', 'черная'],
+    ]);
     expect(byId('product-sizes').hidden).toBe(true);
     expect(PRODUCT_PAGE.currentVariation).toEqual({ id: 11, price: null, label: 'S / белая', key: '{"size":"S","color":"белая"}:11' });
     expect(thumbs()).toEqual(['/white.jpg', '/shared.jpg']);

@@ -17,8 +17,20 @@ describe('describePriceBlock', () => {
     ['sale price "0" is no sale', { price: 100000, sale_price: '0' }, 1, null, `100${NB}000`],
     ['sale above the price is charged without a discount', { price: 100000, sale_price: 120000 }, 1, null, `120${NB}000`],
     ['sale with a group blank is not charged', { price: 100000, sale_price: '85 000' }, 1, null, `100${NB}000`],
-    ['sale without a price of its own: the sale price alone', { price: null, price_tiers: { '1-9': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],
-    ['sale on a price of 0 measured by its tier: the sale price alone', { price: 0, price_tiers: { '1+': 100000 }, sale_price: 85000 }, 1, null, `85${NB}000`],
+    [
+      'sale without a price of its own: the sale price alone',
+      { price: null, price_tiers: { '1-9': 100000 }, sale_price: 85000 },
+      1,
+      null,
+      `85${NB}000`,
+    ],
+    [
+      'sale on a price of 0 measured by its tier: the sale price alone',
+      { price: 0, price_tiers: { '1+': 100000 }, sale_price: 85000 },
+      1,
+      null,
+      `85${NB}000`,
+    ],
   ])('%s', (_, fields, quantity, variation, text) => {
     expect(describePriceBlock(makeProduct(fields), quantity, variation)).toEqual({ kind: 'plain', text });
   });
@@ -26,7 +38,10 @@ describe('describePriceBlock', () => {
   it.each([1, 10, 60])('a sale of 85 000 on 100 000 shows the same block at quantity %s', (quantity) => {
     const product = makeProduct({ price: 100000, sale_price: 85000, price_tiers: tiers });
     expect(describePriceBlock(product, quantity, variationAt(1200))).toEqual({
-      kind: 'sale', regular: '900', sale: `85${NB}000`, discount: '-15%',
+      kind: 'sale',
+      regular: '900',
+      sale: `85${NB}000`,
+      discount: '-15%',
     });
   });
 

@@ -4,9 +4,7 @@ import { byId, el } from '../shell/dom';
 import { getDetailQuantity } from './quantity-controls';
 import { PRODUCT_PAGE } from './state';
 
-export type PriceBlock =
-  | { kind: 'sale'; regular: string; sale: string; discount: string }
-  | { kind: 'plain'; text: string };
+export type PriceBlock = { kind: 'sale'; regular: string; sale: string; discount: string } | { kind: 'plain'; text: string };
 
 /**
  * What the price block shows: the card's sale block where the sale is below the product's own

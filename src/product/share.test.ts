@@ -7,8 +7,16 @@ const product = { id: 101, name: 'Футболка базовая' } as Product;
 
 describe('the link a shared product carries', () => {
   it.each([
-    ['opens the Mini App when the bot and its app are known', { botUsername: 'pelora_bot', appName: 'shop' }, 'https://t.me/pelora_bot/shop?startapp=product_101'],
-    ['falls back to the shop page without the app name', { botUsername: 'pelora_bot', appName: '' }, 'https://shop.example/?startapp=product_101'],
+    [
+      'opens the Mini App when the bot and its app are known',
+      { botUsername: 'pelora_bot', appName: 'shop' },
+      'https://t.me/pelora_bot/shop?startapp=product_101',
+    ],
+    [
+      'falls back to the shop page without the app name',
+      { botUsername: 'pelora_bot', appName: '' },
+      'https://shop.example/?startapp=product_101',
+    ],
     ['falls back to the shop page without the bot', { botUsername: '', appName: 'shop' }, 'https://shop.example/?startapp=product_101'],
   ])('%s', (_name, config, link) => {
     expect(productLink(101, config, 'https://shop.example')).toBe(link);

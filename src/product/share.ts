@@ -8,7 +8,11 @@ import { showToast } from '../shell/toast';
 export const LINK_COPIED = 'Ссылка скопирована';
 
 /** A t.me link that opens the Mini App at the product, or the shop's own address without one. */
-export function productLink(productId: Product['id'], config: Pick<ShopConfig, 'botUsername' | 'appName'> = shopConfig(), origin = globalThis.location?.origin ?? ''): string {
+export function productLink(
+  productId: Product['id'],
+  config: Pick<ShopConfig, 'botUsername' | 'appName'> = shopConfig(),
+  origin = globalThis.location?.origin ?? '',
+): string {
   const param = `product_${productId}`;
   return config.botUsername && config.appName
     ? `https://t.me/${config.botUsername}/${config.appName}?startapp=${param}`

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Variation } from '../contract/catalog-types';
 import {
-  activeVariations, cartVariationRecord, findVariation, listColors, listSizes, parseVariationName, variationPair,
+  activeVariations,
+  cartVariationRecord,
+  findVariation,
+  listColors,
+  listSizes,
+  parseVariationName,
+  variationPair,
 } from './variation-rules';
 
 const variation = (fields: Partial<Variation>): Variation => ({ id: 1, name: '', attributes: null, gallery: [], ...fields });

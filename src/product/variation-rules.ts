@@ -15,7 +15,10 @@ const DIGITS = /^\d+$/;
 
 function cutName(name: string): string[] {
   const marked = name.replace(JOINING_HYPHENS, (_, before: string, run: string) => before + JOINED.repeat(run.length));
-  return marked.split(/[/,-]/).map((piece) => piece.split(JOINED).join('-').trim()).filter(Boolean);
+  return marked
+    .split(/[/,-]/)
+    .map((piece) => piece.split(JOINED).join('-').trim())
+    .filter(Boolean);
 }
 
 const isSizeToken = (part: string) => DIGITS.test(part) || KNOWN_SIZES.includes(part.toUpperCase());

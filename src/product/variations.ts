@@ -3,9 +3,7 @@ import { el, setShown } from '../shell/dom';
 import { filterGalleryByColor, updateProductGallery } from './gallery';
 import { updateDetailPrice } from './price-block';
 import { PRODUCT_PAGE } from './state';
-import {
-  activeVariations, cartVariationRecord, findVariation, listColors, listSizes, ownPictures, variationPair,
-} from './variation-rules';
+import { activeVariations, cartVariationRecord, findVariation, listColors, listSizes, ownPictures, variationPair } from './variation-rules';
 
 interface SelectorLists {
   size: HTMLSelectElement | null;

@@ -26,7 +26,8 @@ export const UZ: Record<DictionaryKey, string> = {
   services_subtitle: 'Buyurtma asosida chop etish va nusxa tushirish',
   delivery_title: 'Yetkazib berish',
   delivery_subtitle: 'Buyurtmani qanday olish mumkin',
-  delivery_text: "Do'kondan olib ketish yoki Toshkent bo'ylab taksi orqali yetkazib berish. 3 000 000 so'mdan boshlab buyurtmalarga yetkazib berish bepul.",
+  delivery_text:
+    "Do'kondan olib ketish yoki Toshkent bo'ylab taksi orqali yetkazib berish. 3 000 000 so'mdan boshlab buyurtmalarga yetkazib berish bepul.",
   about_title: 'Biz haqimizda',
   about_subtitle: 'Biz kimmiz',
   about_text: 'Biz DTF, UV DTF va termovinilda chop etamiz hamda kiyimlar va chop etish uchun sarf materiallarini sotamiz.',

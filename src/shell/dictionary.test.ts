@@ -27,7 +27,12 @@ const FIXED: [string, string, string, string][] = [
   ['delivery_pickup', 'Самовывоз', 'Olib ketish', 'Pickup'],
   ['delivery_taxi', 'Такси', 'Taksi', 'Taxi'],
   ['cart_empty', 'Корзина пустая.', "Savat bo'sh.", 'Cart is empty.'],
-  ['cart_items_removed', 'Некоторые товары были удалены из корзины, так как они больше недоступны.', "Ba'zi mahsulotlar savatdan olib tashlandi, chunki ular endi mavjud emas.", 'Some items have been removed from your cart as they are no longer available.'],
+  [
+    'cart_items_removed',
+    'Некоторые товары были удалены из корзины, так как они больше недоступны.',
+    "Ba'zi mahsulotlar savatdan olib tashlandi, chunki ular endi mavjud emas.",
+    'Some items have been removed from your cart as they are no longer available.',
+  ],
   ['cart_price_per', 'Цена за 1', '1 dona narxi', 'Price per'],
   ['cart_line_total', 'Сумма', 'Summa', 'Total'],
   ['cart_remove', 'Удалить', "O'chirish", 'Remove'],
@@ -49,10 +54,18 @@ const FIXED: [string, string, string, string][] = [
 
 // Russian texts of the markup that other screens also rely on.
 const RUSSIAN: [string, string][] = [
-  ['nav_home', 'Главная'], ['nav_catalog', 'Каталог'], ['nav_print', 'Печать'], ['nav_favorites', 'Избранное'],
-  ['nav_cart', 'Корзина'], ['nav_profile', 'Профиль'], ['home', 'Главная'], ['menu_settings', 'Настройки'],
-  ['account_title', 'Личный кабинет'], ['search_placeholder', 'Поиск товаров...'],
-  ['delivery_address_placeholder', 'Город, улица, дом'], ['orders_title', 'История заказов'],
+  ['nav_home', 'Главная'],
+  ['nav_catalog', 'Каталог'],
+  ['nav_print', 'Печать'],
+  ['nav_favorites', 'Избранное'],
+  ['nav_cart', 'Корзина'],
+  ['nav_profile', 'Профиль'],
+  ['home', 'Главная'],
+  ['menu_settings', 'Настройки'],
+  ['account_title', 'Личный кабинет'],
+  ['search_placeholder', 'Поиск товаров...'],
+  ['delivery_address_placeholder', 'Город, улица, дом'],
+  ['orders_title', 'История заказов'],
 ];
 
 describe('dictionary', () => {
@@ -68,7 +81,11 @@ describe('dictionary', () => {
   });
 
   it.each(['ru', 'uz', 'en'] as const)('the %s table has a text for every key', (lang) => {
-    expect(Object.entries(table(lang)).filter(([, text]) => !text.trim()).map(([key]) => key)).toEqual([]);
+    expect(
+      Object.entries(table(lang))
+        .filter(([, text]) => !text.trim())
+        .map(([key]) => key),
+    ).toEqual([]);
   });
 
   it.each(FIXED)('%s reads as fixed', (key, ru, uz, en) => {
@@ -84,7 +101,9 @@ describe('dictionary', () => {
   });
 
   it.each(['uz', 'en'] as const)('writes the %s table in Latin letters', (lang) => {
-    const cyrillic = Object.entries(table(lang)).filter(([, text]) => /[\u0400-\u04ff]/.test(text)).map(([key]) => key);
+    const cyrillic = Object.entries(table(lang))
+      .filter(([, text]) => /[\u0400-\u04ff]/.test(text))
+      .map(([key]) => key);
     expect(cyrillic).toEqual([]);
   });
 });

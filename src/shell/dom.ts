@@ -3,11 +3,7 @@ export type Attrs = Record<string, AttrValue>;
 type Child = Node | string | number | null | undefined | false;
 
 /** Builds an element; strings become text nodes, never markup. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Attrs = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [name, value] of Object.entries(attrs)) {
     if (value === undefined || value === null || value === false) continue;
@@ -21,8 +17,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 /** Shows or hides an element through the `hidden` attribute; a missing element is skipped. */
 export function setShown(node: Element | null | undefined, shown: boolean): void {

@@ -8,23 +8,174 @@ import { DICTIONARY } from './dictionary';
 const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
 
 const PAGES = [
-  'page-home', 'page-catalog', 'page-favorites', 'page-category', 'page-product', 'page-cart',
-  'page-orders', 'page-chat', 'page-account', 'page-settings', 'page-print-service',
+  'page-home',
+  'page-catalog',
+  'page-favorites',
+  'page-category',
+  'page-product',
+  'page-cart',
+  'page-orders',
+  'page-chat',
+  'page-account',
+  'page-settings',
+  'page-print-service',
 ];
 
 /** Ids that scripts look up, grouped by the screen that owns them. */
 const IDS: [string, string[]][] = [
-  ['frame', ['go-home', 'home-search-input', 'btn-account', 'bottom-nav', 'favorites-badge', 'cart-badge', 'toast', 'footer-phone', 'footer-address', 'shop-config']],
-  ['home', ['promo-section', 'promo-slider', 'promo-dots', 'home-search-results', 'clear-search', 'home-search-products', 'recommended-section', 'popular-products', 'home-features']],
+  [
+    'frame',
+    [
+      'go-home',
+      'home-search-input',
+      'btn-account',
+      'bottom-nav',
+      'favorites-badge',
+      'cart-badge',
+      'toast',
+      'footer-phone',
+      'footer-address',
+      'shop-config',
+    ],
+  ],
+  [
+    'home',
+    [
+      'promo-section',
+      'promo-slider',
+      'promo-dots',
+      'home-search-results',
+      'clear-search',
+      'home-search-products',
+      'recommended-section',
+      'popular-products',
+      'home-features',
+    ],
+  ],
   ['catalogue and favourites', ['catalog-categories', 'favorites-list', 'favorites-empty', 'favorites-shop']],
-  ['category', ['category-back-btn', 'category-title-mobile', 'bc-home', 'bc-category', 'subcategories-list', 'filter-size-block', 'filter-sizes', 'filter-color-block', 'filter-colors', 'filters-reset', 'subcategories-list-mobile', 'category-title', 'sort-products', 'category-products']],
-  ['product', ['product-back-btn', 'product-title-mobile', 'bc-home2', 'bc-cat', 'bc-product', 'product-image', 'product-thumbs', 'product-title', 'product-desc', 'product-sizes-block', 'product-sizes', 'product-price', 'product-tiers', 'qty-minus', 'qty-input', 'qty-plus', 'add-to-cart']],
-  ['cart', ['cart-back-btn', 'cart-items', 'cart-empty', 'cart-continue', 'cart-summary', 'cart-subtotal', 'cart-delivery', 'cart-total', 'delivery-method', 'address-group', 'delivery-address', 'payment-method', 'order-comment', 'place-order', 'order-status']],
+  [
+    'category',
+    [
+      'category-back-btn',
+      'category-title-mobile',
+      'bc-home',
+      'bc-category',
+      'subcategories-list',
+      'filter-size-block',
+      'filter-sizes',
+      'filter-color-block',
+      'filter-colors',
+      'filters-reset',
+      'subcategories-list-mobile',
+      'category-title',
+      'sort-products',
+      'category-products',
+    ],
+  ],
+  [
+    'product',
+    [
+      'product-back-btn',
+      'product-title-mobile',
+      'bc-home2',
+      'bc-cat',
+      'bc-product',
+      'product-image',
+      'product-thumbs',
+      'product-title',
+      'product-desc',
+      'product-sizes-block',
+      'product-sizes',
+      'product-price',
+      'product-tiers',
+      'qty-minus',
+      'qty-input',
+      'qty-plus',
+      'add-to-cart',
+    ],
+  ],
+  [
+    'cart',
+    [
+      'cart-back-btn',
+      'cart-items',
+      'cart-empty',
+      'cart-continue',
+      'cart-summary',
+      'cart-subtotal',
+      'cart-delivery',
+      'cart-total',
+      'delivery-method',
+      'address-group',
+      'delivery-address',
+      'payment-method',
+      'order-comment',
+      'place-order',
+      'order-status',
+    ],
+  ],
   ['orders', ['orders-back-btn', 'orders-list', 'orders-empty', 'orders-shop', 'notifications-list']],
   ['chat', ['chat-back-btn', 'order-chat-meta', 'order-chat-events', 'order-chat-input', 'order-chat-send']],
-  ['account', ['auth-warning', 'telegram-login-container', 'apk-login-container', 'apk-login-btn', 'login-hint', 'account-avatar', 'account-info', 'account-name', 'account-phone', 'menu-cart', 'menu-cart-badge', 'menu-orders', 'menu-print', 'menu-notifications', 'notif-badge', 'menu-settings', 'menu-download', 'menu-logout']],
-  ['settings', ['settings-back-btn', 'toggle-notifications', 'toggle-promo', 'btn-clear-cache', 'settings-contact-link', 'settings-channel-link']],
-  ['print', ['print-placeholder', 'print-content', 'print-orders-content', 'print-service-type', 'print-info-card', 'print-service-type-label', 'print-info-desc', 'print-pricing-title', 'print-pricing-table', 'print-pricing-note', 'print-file-input', 'print-file-dropzone', 'print-file-preview', 'print-file-preview-img', 'print-file-name', 'print-file-size', 'print-file-remove', 'print-width', 'print-height', 'print-quantity', 'print-area', 'print-tier', 'print-price', 'print-comment', 'print-submit', 'print-status', 'print-orders-list', 'print-orders-empty']],
+  [
+    'account',
+    [
+      'auth-warning',
+      'telegram-login-container',
+      'apk-login-container',
+      'apk-login-btn',
+      'login-hint',
+      'account-avatar',
+      'account-info',
+      'account-name',
+      'account-phone',
+      'menu-cart',
+      'menu-cart-badge',
+      'menu-orders',
+      'menu-print',
+      'menu-notifications',
+      'notif-badge',
+      'menu-settings',
+      'menu-download',
+      'menu-logout',
+    ],
+  ],
+  [
+    'settings',
+    ['settings-back-btn', 'toggle-notifications', 'toggle-promo', 'btn-clear-cache', 'settings-contact-link', 'settings-channel-link'],
+  ],
+  [
+    'print',
+    [
+      'print-placeholder',
+      'print-content',
+      'print-orders-content',
+      'print-service-type',
+      'print-info-card',
+      'print-service-type-label',
+      'print-info-desc',
+      'print-pricing-title',
+      'print-pricing-table',
+      'print-pricing-note',
+      'print-file-input',
+      'print-file-dropzone',
+      'print-file-preview',
+      'print-file-preview-img',
+      'print-file-name',
+      'print-file-size',
+      'print-file-remove',
+      'print-width',
+      'print-height',
+      'print-quantity',
+      'print-area',
+      'print-tier',
+      'print-price',
+      'print-comment',
+      'print-submit',
+      'print-status',
+      'print-orders-list',
+      'print-orders-empty',
+    ],
+  ],
 ];
 
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
@@ -55,7 +206,9 @@ describe('page markup', () => {
   });
 
   it('bound elements hold text only, so a translation cannot wipe an icon or a control', () => {
-    const withChildren = all('[data-l10n]').filter((node) => node.children.length > 0).map((node) => node.dataset.l10n);
+    const withChildren = all('[data-l10n]')
+      .filter((node) => node.children.length > 0)
+      .map((node) => node.dataset.l10n);
     expect(withChildren).toEqual([]);
   });
 
@@ -77,7 +230,12 @@ describe('page markup', () => {
   it('lists the six bottom-nav entries in order with Home marked', () => {
     const items = all('#bottom-nav .bottom-nav-item');
     expect(items.map((item) => item.dataset.page)).toEqual([
-      'page-home', 'page-catalog', 'page-print-service', 'page-favorites', 'page-cart', 'page-account',
+      'page-home',
+      'page-catalog',
+      'page-print-service',
+      'page-favorites',
+      'page-cart',
+      'page-account',
     ]);
     expect(items.filter((item) => item.classList.contains('active')).map((item) => item.dataset.page)).toEqual(['page-home']);
   });
@@ -95,8 +253,36 @@ describe('page markup', () => {
   });
 
   it.each([
-    ['hidden at load', ['home-search-results', 'favorites-empty', 'address-group', 'auth-warning', 'apk-login-container', 'print-content', 'print-orders-content', 'print-file-preview', 'favorites-badge', 'cart-badge', 'menu-cart-badge', 'notif-badge']],
-    ['shown at load', ['print-placeholder', 'telegram-login-container', 'account-info', 'cart-empty', 'orders-empty', 'promo-section', 'recommended-section', 'home-features']],
+    [
+      'hidden at load',
+      [
+        'home-search-results',
+        'favorites-empty',
+        'address-group',
+        'auth-warning',
+        'apk-login-container',
+        'print-content',
+        'print-orders-content',
+        'print-file-preview',
+        'favorites-badge',
+        'cart-badge',
+        'menu-cart-badge',
+        'notif-badge',
+      ],
+    ],
+    [
+      'shown at load',
+      [
+        'print-placeholder',
+        'telegram-login-container',
+        'account-info',
+        'cart-empty',
+        'orders-empty',
+        'promo-section',
+        'recommended-section',
+        'home-features',
+      ],
+    ],
   ])('%s', (state, ids) => {
     const wrong = ids.filter((id) => document.getElementById(id)?.hidden !== (state === 'hidden at load'));
     expect(wrong).toEqual([]);
@@ -111,12 +297,21 @@ describe('page markup', () => {
   });
 
   it('loads Telegram before the page scripts, and the authentication module before the app script, none before the first paint', () => {
-    const scripts = [...PAGE_HTML.matchAll(/<script([^>]*)\ssrc="([^"]+)"([^>]*)>/g)].map((match) => [match[2], /\b(defer|type="module")/.test(`${match[1]}${match[3]}`)]);
-    expect(scripts).toEqual([['https://telegram.org/js/telegram-web-app.js', true], ['js/auth.js', true], ['js/app.js', true]]);
+    const scripts = [...PAGE_HTML.matchAll(/<script([^>]*)\ssrc="([^"]+)"([^>]*)>/g)].map((match) => [
+      match[2],
+      /\b(defer|type="module")/.test(`${match[1]}${match[3]}`),
+    ]);
+    expect(scripts).toEqual([
+      ['https://telegram.org/js/telegram-web-app.js', true],
+      ['js/auth.js', true],
+      ['js/app.js', true],
+    ]);
   });
 
   it('asks for nothing outside the shop before its first paint', () => {
-    const outside = all('link[rel="stylesheet"], link[rel="preload"]').map((link) => link.getAttribute('href') ?? '').filter((href) => /^(https?:)?\/\//.test(href));
+    const outside = all('link[rel="stylesheet"], link[rel="preload"]')
+      .map((link) => link.getAttribute('href') ?? '')
+      .filter((href) => /^(https?:)?\/\//.test(href));
     expect(outside).toEqual([]);
   });
 

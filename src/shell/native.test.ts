@@ -8,8 +8,12 @@ function fakeTelegram() {
   const back = { visible: false, handlers: [] as (() => void)[] };
   const webApp = {
     BackButton: {
-      show: () => { back.visible = true; },
-      hide: () => { back.visible = false; },
+      show: () => {
+        back.visible = true;
+      },
+      hide: () => {
+        back.visible = false;
+      },
       onClick: (handler: () => void) => back.handlers.push(handler),
     },
     setHeaderColor: vi.fn(),
@@ -23,7 +27,9 @@ function fakeTelegram() {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = ['page-home', 'page-catalog', 'page-product'].map((id) => `<section class="page" id="${id}"></section>`).join('');
+  document.body.innerHTML = ['page-home', 'page-catalog', 'page-product']
+    .map((id) => `<section class="page" id="${id}"></section>`)
+    .join('');
   Object.assign(state, { currentPageId: 'page-home', pageHistory: [], categoryHistory: [], currentCategory: null });
   const none = () => {};
   connectPages({
@@ -53,7 +59,10 @@ describe('inside Telegram', () => {
 
   it("presses the on-screen Back of the page on show, so the chat's own closing runs", () => {
     const { back } = fakeTelegram();
-    document.body.insertAdjacentHTML('beforeend', '<section class="page" id="page-chat"><button class="chat-back-btn" id="chat-back-btn"></button></section>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<section class="page" id="page-chat"><button class="chat-back-btn" id="chat-back-btn"></button></section>',
+    );
     const closeChat = vi.fn(goBack);
     document.getElementById('chat-back-btn')?.addEventListener('click', closeChat);
     initTelegramNative();
@@ -76,8 +85,15 @@ describe('inside Telegram', () => {
 
   it('does nothing where the Mini App object or its members are missing', () => {
     delete window.Telegram;
-    expect(() => { initTelegramNative(); followThemeInTelegram('dark'); setActivePage('page-catalog'); }).not.toThrow();
+    expect(() => {
+      initTelegramNative();
+      followThemeInTelegram('dark');
+      setActivePage('page-catalog');
+    }).not.toThrow();
     window.Telegram = { WebApp: {} };
-    expect(() => { initTelegramNative(); setActivePage('page-product'); }).not.toThrow();
+    expect(() => {
+      initTelegramNative();
+      setActivePage('page-product');
+    }).not.toThrow();
   });
 });

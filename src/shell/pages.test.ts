@@ -4,7 +4,19 @@ import type { Category } from '../contract/catalog-types';
 import { addCategoryToHistory, connectPages, goBack, openFromBottomNav, setActivePage } from './pages';
 import { state } from './state';
 
-const PAGES = ['page-home', 'page-catalog', 'page-favorites', 'page-category', 'page-product', 'page-cart', 'page-orders', 'page-chat', 'page-account', 'page-settings', 'page-print-service'];
+const PAGES = [
+  'page-home',
+  'page-catalog',
+  'page-favorites',
+  'page-category',
+  'page-product',
+  'page-cart',
+  'page-orders',
+  'page-chat',
+  'page-account',
+  'page-settings',
+  'page-print-service',
+];
 const NAV = ['page-home', 'page-catalog', 'page-print-service', 'page-favorites', 'page-cart', 'page-account'];
 
 function category(name: string): Category {
@@ -54,13 +66,22 @@ describe('page history', () => {
     setActivePage(id);
     await Promise.resolve();
     expect(state.pageHistory).toEqual(['page-home']);
-    const drawn = { 'page-catalog': renderers.renderCatalogPage, 'page-favorites': renderers.renderFavoritesPage, 'page-cart': renderers.validateCart }[id]!;
+    const drawn = {
+      'page-catalog': renderers.renderCatalogPage,
+      'page-favorites': renderers.renderFavoritesPage,
+      'page-cart': renderers.validateCart,
+    }[id]!;
     expect(drawn).toHaveBeenCalledTimes(2);
   });
 
   it('draws the cart only after its check has finished', async () => {
     let finish!: () => void;
-    renderers.validateCart.mockImplementationOnce(() => new Promise<void>((resolve) => { finish = resolve; }));
+    renderers.validateCart.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
     setActivePage('page-cart');
     expect(renderers.renderCart).not.toHaveBeenCalled();
     finish();

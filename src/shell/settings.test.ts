@@ -56,7 +56,14 @@ describe('settings page', () => {
 
   it('clearing the cache keeps the choices and the sign-in token, and drops the rest', () => {
     const kept = { webapp_lang: 'uz', webapp_theme: 'dark', notifications_enabled: 'false', promo_enabled: 'true', auth_token: 'tok' };
-    for (const [key, value] of Object.entries({ ...kept, store_cart: '[{"productId":1,"quantity":2}]', favorites: '[1,2]', authToken: 'tok', authUser: '{}' })) localStorage.setItem(key, value);
+    for (const [key, value] of Object.entries({
+      ...kept,
+      store_cart: '[{"productId":1,"quantity":2}]',
+      favorites: '[1,2]',
+      authToken: 'tok',
+      authUser: '{}',
+    }))
+      localStorage.setItem(key, value);
     localStorage.setItem('promo_enabled', '');
     sessionStorage.setItem('anything', '1');
     state.currentLang = 'uz';

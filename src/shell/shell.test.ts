@@ -23,7 +23,13 @@ describe('language choice', () => {
   beforeEach(() => localStorage.clear());
 
   it.each([
-    ['', 'ru'], [undefined, 'ru'], ['en-US', 'en'], ['UZ', 'uz'], ['uz-Cyrl', 'uz'], ['de', 'ru'], ['ru-RU', 'ru'],
+    ['', 'ru'],
+    [undefined, 'ru'],
+    ['en-US', 'en'],
+    ['UZ', 'uz'],
+    ['uz-Cyrl', 'uz'],
+    ['de', 'ru'],
+    ['ru-RU', 'ru'],
   ])('normalizeLang(%s) is %s', (code, lang) => {
     expect(normalizeLang(code)).toBe(lang);
   });
@@ -72,8 +78,13 @@ describe('showToast', () => {
 
 describe('a device store that refuses', () => {
   it('never throws and reads as empty', () => {
-    const refuse = () => { throw new DOMException('QuotaExceededError'); };
-    const spies = [vi.spyOn(localStorage, 'setItem').mockImplementation(refuse), vi.spyOn(localStorage, 'getItem').mockImplementation(refuse)];
+    const refuse = () => {
+      throw new DOMException('QuotaExceededError');
+    };
+    const spies = [
+      vi.spyOn(localStorage, 'setItem').mockImplementation(refuse),
+      vi.spyOn(localStorage, 'getItem').mockImplementation(refuse),
+    ];
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => storageSet('webapp_theme', 'dark')).not.toThrow();
     expect(storageGet('webapp_theme')).toBeNull();
@@ -94,6 +105,9 @@ describe('wiring a control once', () => {
     const zone = document.getElementById('zone')!;
     zone.dispatchEvent(new Event('click'));
     zone.dispatchEvent(new Event('keydown'));
-    expect([wiredNow, seen]).toEqual([[true, false, true, false], ['click', 'keydown']]);
+    expect([wiredNow, seen]).toEqual([
+      [true, false, true, false],
+      ['click', 'keydown'],
+    ]);
   });
 });

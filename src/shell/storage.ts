@@ -35,9 +35,7 @@ export function storageRemove(key: string): void {
 
 /** Empties the device store, keeping only the given keys with their non-empty values. */
 export function storageClearExcept(keep: readonly string[]): void {
-  const kept = keep
-    .map((key) => [key, storageGet(key)] as const)
-    .filter((entry): entry is readonly [string, string] => Boolean(entry[1]));
+  const kept = keep.map((key) => [key, storageGet(key)] as const).filter((entry): entry is readonly [string, string] => Boolean(entry[1]));
   try {
     deviceStore()?.clear();
   } catch (error) {

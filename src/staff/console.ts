@@ -119,30 +119,34 @@ async function act(work: () => Promise<unknown>, done: string): Promise<boolean>
 
 function orderActions(id: number) {
   return {
-    answer: (text: string) => act(async () => {
-      await staffCall('POST', `/orders/${id}/messages`, { text });
-      await refreshOrder(id);
-    }, 'Ответ отправлен клиенту'),
-    move: (status: string, comment: string) => act(async () => {
-      await staffCall('POST', `/orders/${id}/status`, { status, comment: comment || null });
-      await refreshOrder(id);
-    }, 'Статус изменён'),
+    answer: (text: string) =>
+      act(async () => {
+        await staffCall('POST', `/orders/${id}/messages`, { text });
+        await refreshOrder(id);
+      }, 'Ответ отправлен клиенту'),
+    move: (status: string, comment: string) =>
+      act(async () => {
+        await staffCall('POST', `/orders/${id}/status`, { status, comment: comment || null });
+        await refreshOrder(id);
+      }, 'Статус изменён'),
   };
 }
 
 const currentPrintId = () => (consoleState.route.view === 'print' ? consoleState.route.id : 0);
 
 const printActions = {
-  quote: (price: number, comment: string) => act(async () => {
-    const id = currentPrintId();
-    await staffCall('POST', `/print-orders/${id}/quote`, { final_price: price, manager_comment: comment || null });
-    await refreshPrint(id);
-  }, 'Цена назначена: клиент увидит её в своих заявках'),
-  move: (status: string) => act(async () => {
-    const id = currentPrintId();
-    await staffCall('POST', `/print-orders/${id}/status`, { status });
-    await refreshPrint(id);
-  }, 'Статус заявки изменён'),
+  quote: (price: number, comment: string) =>
+    act(async () => {
+      const id = currentPrintId();
+      await staffCall('POST', `/print-orders/${id}/quote`, { final_price: price, manager_comment: comment || null });
+      await refreshPrint(id);
+    }, 'Цена назначена: клиент увидит её в своих заявках'),
+  move: (status: string) =>
+    act(async () => {
+      const id = currentPrintId();
+      await staffCall('POST', `/print-orders/${id}/status`, { status });
+      await refreshPrint(id);
+    }, 'Статус заявки изменён'),
 };
 
 let pending: ReturnType<typeof setTimeout> | undefined;

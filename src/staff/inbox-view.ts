@@ -18,14 +18,26 @@ function reasonChip(item: InboxItem, reason: InboxItem['reasons'][number]): HTML
 
 function inboxRow(item: InboxItem): HTMLElement {
   const href = item.kind === 'order' ? `#order/${item.id}` : `#print/${item.id}`;
-  return el('li', { class: 'row-item' },
-    el('a', { class: 'row-link', href },
-      el('span', { class: 'row-main' },
+  return el(
+    'li',
+    { class: 'row-item' },
+    el(
+      'a',
+      { class: 'row-link', href },
+      el(
+        'span',
+        { class: 'row-main' },
         el('span', { class: 'row-title' }, item.title),
-        el('span', { class: 'row-sub' }, item.customer || 'Клиент без имени')),
-      el('span', { class: 'row-side' },
+        el('span', { class: 'row-sub' }, item.customer || 'Клиент без имени'),
+      ),
+      el(
+        'span',
+        { class: 'row-side' },
         el('span', { class: 'chips' }, ...item.reasons.map((reason) => reasonChip(item, reason))),
-        el('time', { class: 'row-time', datetime: item.at ?? undefined }, formatMoment(item.at)))));
+        el('time', { class: 'row-time', datetime: item.at ?? undefined }, formatMoment(item.at)),
+      ),
+    ),
+  );
 }
 
 export function renderInbox(root: HTMLElement): void {
@@ -36,9 +48,16 @@ export function renderInbox(root: HTMLElement): void {
       ? el('ul', { class: 'row-list', id: 'inbox-list' }, ...inbox.items.map(inboxRow))
       : el('p', { class: 'empty' }, 'Всё разобрано: новых дел нет.');
   root.replaceChildren(
-    el('div', { class: 'view-head' },
+    el(
+      'div',
+      { class: 'view-head' },
       el('h1', {}, 'Входящие'),
-      el('p', { class: 'muted' }, 'Новые заказы, непрочитанные сообщения, заявки на печать без цены и подтверждённые клиентами. Обновляется само.')),
+      el(
+        'p',
+        { class: 'muted' },
+        'Новые заказы, непрочитанные сообщения, заявки на печать без цены и подтверждённые клиентами. Обновляется само.',
+      ),
+    ),
     body,
   );
 }

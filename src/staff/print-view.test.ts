@@ -3,9 +3,24 @@ import type { StaffPrintOrder } from '../contract/staff-console';
 import { hasPreview, preflightText } from './print-view';
 
 const order = (fields: Partial<StaffPrintOrder>): StaffPrintOrder => ({
-  id: 1, status: 'PENDING', service_type: 'DTF', service_type_name: 'DTF', width_cm: 30, height_cm: 40, quantity: 1,
-  client_comment: null, file_name: 'logo.png', file_size: 100, file_type: 'image/png', calculated_price: 40000, final_price: null,
-  manager_comment: null, created_at: null, updated_at: null, has_file: true, customer: { telegram_id: 1, first_name: 'A', username: null },
+  id: 1,
+  status: 'PENDING',
+  service_type: 'DTF',
+  service_type_name: 'DTF',
+  width_cm: 30,
+  height_cm: 40,
+  quantity: 1,
+  client_comment: null,
+  file_name: 'logo.png',
+  file_size: 100,
+  file_type: 'image/png',
+  calculated_price: 40000,
+  final_price: null,
+  manager_comment: null,
+  created_at: null,
+  updated_at: null,
+  has_file: true,
+  customer: { telegram_id: 1, first_name: 'A', username: null },
   ...fields,
 });
 

@@ -14,8 +14,14 @@ const PREVIEW_NAMES = /\.(png|jpe?g|webp)$/i;
 export const PRINT_MOVES: Record<string, [string, string][]> = {
   PENDING: [['CANCELLED', 'Отменить заявку']],
   QUOTED: [['CANCELLED', 'Отменить заявку']],
-  CONFIRMED: [['IN_PROGRESS', 'Взять в работу'], ['CANCELLED', 'Отменить заявку']],
-  IN_PROGRESS: [['COMPLETED', 'Отметить выполненной'], ['CANCELLED', 'Отменить заявку']],
+  CONFIRMED: [
+    ['IN_PROGRESS', 'Взять в работу'],
+    ['CANCELLED', 'Отменить заявку'],
+  ],
+  IN_PROGRESS: [
+    ['COMPLETED', 'Отметить выполненной'],
+    ['CANCELLED', 'Отменить заявку'],
+  ],
 };
 
 const canQuote = (status: string) => status === 'PENDING' || status === 'QUOTED';
@@ -32,16 +38,29 @@ const term = (name: string, ...value: (Node | string | null)[]) => [el('dt', {},
 function fileBlock(order: StaffPrintOrder): HTMLElement {
   if (!order.has_file) return el('p', { class: 'muted' }, 'Клиент не приложил файл.');
   const fileUrl = `/api/staff/print-orders/${order.id}/file`;
-  return el('div', { class: 'file-block' },
+  return el(
+    'div',
+    { class: 'file-block' },
     hasPreview(order)
-      ? el('figure', { class: 'preview' },
-        el('img', { id: 'print-preview', src: `/api/staff/print-orders/${order.id}/preview`, alt: `Файл клиента: ${order.file_name ?? ''}`, decoding: 'async' }),
-        el('figcaption', { id: 'preflight', 'aria-live': 'polite' }, 'Читаем размер картинки…'))
+      ? el(
+          'figure',
+          { class: 'preview' },
+          el('img', {
+            id: 'print-preview',
+            src: `/api/staff/print-orders/${order.id}/preview`,
+            alt: `Файл клиента: ${order.file_name ?? ''}`,
+            decoding: 'async',
+          }),
+          el('figcaption', { id: 'preflight', 'aria-live': 'polite' }, 'Читаем размер картинки…'),
+        )
       : el('p', { class: 'muted' }, 'Предпросмотр есть для PNG, JPEG и WebP.'),
-    el('dl', { class: 'facts' },
+    el(
+      'dl',
+      { class: 'facts' },
       ...term('Имя', order.file_name ?? ''),
       ...term('Размер', formatBytes(order.file_size)),
-      ...term('Тип', order.file_type ?? '')),
+      ...term('Тип', order.file_type ?? ''),
+    ),
     el('a', { class: 'btn', href: fileUrl, download: order.file_name ?? 'file', id: 'print-download' }, 'Скачать файл'),
   );
 }
@@ -52,12 +71,17 @@ export function preflightText(order: StaffPrintOrder, width: number, height: num
   const base = `${width} × ${height} px`;
   if (dpi === null) return { text: base, low: false };
   const low = dpi < MIN_SHARP_DPI;
-  return { text: `${base}: ${dpi} dpi при ширине ${order.width_cm} см${low ? ` — меньше ${MIN_SHARP_DPI} dpi, печать будет нечёткой` : ''}`, low };
+  return {
+    text: `${base}: ${dpi} dpi при ширине ${order.width_cm} см${low ? ` — меньше ${MIN_SHARP_DPI} dpi, печать будет нечёткой` : ''}`,
+    low,
+  };
 }
 
 function estimateBlock(order: StaffPrintOrder): HTMLElement {
   const estimate = calculatePrintPrice(order.width_cm, order.height_cm, order.quantity, order.service_type);
-  return el('dl', { class: 'facts' },
+  return el(
+    'dl',
+    { class: 'facts' },
     ...term('Услуга', order.service_type_name),
     ...term('Размер', `${order.width_cm} × ${order.height_cm} см`),
     ...term('Количество', `${order.quantity} шт.`),
@@ -70,46 +94,102 @@ function estimateBlock(order: StaffPrintOrder): HTMLElement {
 
 function quoteForm(order: StaffPrintOrder): HTMLElement | null {
   if (!canQuote(order.status)) return null;
-  return el('form', { id: 'quote-form', class: 'stack' },
+  return el(
+    'form',
+    { id: 'quote-form', class: 'stack' },
     el('label', { for: 'quote-price' }, 'Цена, сум'),
-    el('input', { id: 'quote-price', name: 'price', type: 'number', inputmode: 'numeric', min: 1, step: 1, required: true, value: order.final_price ?? order.calculated_price }),
+    el('input', {
+      id: 'quote-price',
+      name: 'price',
+      type: 'number',
+      inputmode: 'numeric',
+      min: 1,
+      step: 1,
+      required: true,
+      value: order.final_price ?? order.calculated_price,
+    }),
     el('label', { for: 'quote-comment' }, 'Комментарий для клиента (необязательно)'),
     el('textarea', { id: 'quote-comment', name: 'comment', rows: 2, maxlength: 2000 }),
-    el('button', { type: 'submit', class: 'btn btn-primary', id: 'quote-send' }, 'Назначить цену'));
+    el('button', { type: 'submit', class: 'btn btn-primary', id: 'quote-send' }, 'Назначить цену'),
+  );
 }
 
 function movesBlock(order: StaffPrintOrder): HTMLElement | null {
   const moves = PRINT_MOVES[order.status] ?? [];
   if (!moves.length) return null;
-  return el('div', { class: 'moves', id: 'print-moves' },
-    ...moves.map(([to, text]) => el('button', { type: 'button', class: to === 'CANCELLED' ? 'btn btn-danger' : 'btn', 'data-move': to }, text)));
+  return el(
+    'div',
+    { class: 'moves', id: 'print-moves' },
+    ...moves.map(([to, text]) =>
+      el('button', { type: 'button', class: to === 'CANCELLED' ? 'btn btn-danger' : 'btn', 'data-move': to }, text),
+    ),
+  );
 }
 
 export function renderPrintView(root: HTMLElement, id: number): void {
   const order = consoleState.print;
-  const head = el('div', { class: 'view-head' }, el('a', { class: 'back-link', href: '#print' }, '← Все заявки'), el('h1', { id: 'print-title' }, `Печать №${id}`));
+  const head = el(
+    'div',
+    { class: 'view-head' },
+    el('a', { class: 'back-link', href: '#print' }, '← Все заявки'),
+    el('h1', { id: 'print-title' }, `Печать №${id}`),
+  );
   if (!order || order.id !== id) {
     root.replaceChildren(head, el('p', { class: 'muted' }, 'Загружаем…'));
     return;
   }
-  root.replaceChildren(head,
-    el('div', { class: 'order-layout' },
-      el('div', { class: 'order-details' },
-        el('section', { class: 'panel', 'aria-labelledby': 'print-file-heading' }, el('h2', { id: 'print-file-heading' }, 'Файл'), fileBlock(order))),
-      el('div', { class: 'order-side' },
-        el('section', { class: 'panel', 'aria-labelledby': 'print-order-heading' },
+  root.replaceChildren(
+    head,
+    el(
+      'div',
+      { class: 'order-layout' },
+      el(
+        'div',
+        { class: 'order-details' },
+        el(
+          'section',
+          { class: 'panel', 'aria-labelledby': 'print-file-heading' },
+          el('h2', { id: 'print-file-heading' }, 'Файл'),
+          fileBlock(order),
+        ),
+      ),
+      el(
+        'div',
+        { class: 'order-side' },
+        el(
+          'section',
+          { class: 'panel', 'aria-labelledby': 'print-order-heading' },
           el('h2', { id: 'print-order-heading' }, 'Заявка'),
-          el('dl', { class: 'facts' },
-            ...term('Статус', el('span', { class: `chip print-${order.status.toLowerCase()}`, id: 'print-status' }, statusName(PRINT_STATUS_NAMES, order.status))),
+          el(
+            'dl',
+            { class: 'facts' },
+            ...term(
+              'Статус',
+              el(
+                'span',
+                { class: `chip print-${order.status.toLowerCase()}`, id: 'print-status' },
+                statusName(PRINT_STATUS_NAMES, order.status),
+              ),
+            ),
             ...term('Клиент', `${order.customer.first_name}${order.customer.username ? ` (@${order.customer.username})` : ''}`),
             ...term('Создана', formatMoment(order.created_at)),
             ...term('Комментарий клиента', order.client_comment || 'нет'),
-            ...(order.manager_comment ? term('Ваш комментарий', order.manager_comment) : [])),
-          estimateBlock(order)),
+            ...(order.manager_comment ? term('Ваш комментарий', order.manager_comment) : []),
+          ),
+          estimateBlock(order),
+        ),
         canQuote(order.status) || PRINT_MOVES[order.status]
-          ? el('section', { class: 'panel', 'aria-labelledby': 'print-actions-heading' },
-            el('h2', { id: 'print-actions-heading' }, canQuote(order.status) ? 'Цена' : 'Дальше'), quoteForm(order), movesBlock(order))
-          : null)));
+          ? el(
+              'section',
+              { class: 'panel', 'aria-labelledby': 'print-actions-heading' },
+              el('h2', { id: 'print-actions-heading' }, canQuote(order.status) ? 'Цена' : 'Дальше'),
+              quoteForm(order),
+              movesBlock(order),
+            )
+          : null,
+      ),
+    ),
+  );
 }
 
 export interface PrintActions {
@@ -140,16 +220,25 @@ export function wirePrintActions(root: HTMLElement, actions: PrintActions): void
     });
   });
   // The preview's `load` does not bubble; it is caught on the way down.
-  root.addEventListener('load', (event) => {
-    const img = event.target as HTMLImageElement;
-    const order = consoleState.print;
-    if (img.id !== 'print-preview' || !order) return;
-    const { text, low } = preflightText(order, img.naturalWidth, img.naturalHeight);
-    const caption = root.querySelector('#preflight');
-    caption?.replaceChildren(text);
-    caption?.classList.toggle('warning', low);
-  }, true);
-  root.addEventListener('error', (event) => {
-    if ((event.target as Element).id === 'print-preview') root.querySelector('#preflight')?.replaceChildren('Картинку не удалось показать: скачайте файл.');
-  }, true);
+  root.addEventListener(
+    'load',
+    (event) => {
+      const img = event.target as HTMLImageElement;
+      const order = consoleState.print;
+      if (img.id !== 'print-preview' || !order) return;
+      const { text, low } = preflightText(order, img.naturalWidth, img.naturalHeight);
+      const caption = root.querySelector('#preflight');
+      caption?.replaceChildren(text);
+      caption?.classList.toggle('warning', low);
+    },
+    true,
+  );
+  root.addEventListener(
+    'error',
+    (event) => {
+      if ((event.target as Element).id === 'print-preview')
+        root.querySelector('#preflight')?.replaceChildren('Картинку не удалось показать: скачайте файл.');
+    },
+    true,
+  );
 }

@@ -22,7 +22,7 @@ describe('console addresses', () => {
     expect(routeHash(parseRoute(hash))).toBe(hash);
   });
 
-  it('an order and a print order light their list\'s section', () => {
+  it("an order and a print order light their list's section", () => {
     expect([sectionOf({ view: 'order', id: 1 }), sectionOf({ view: 'print', id: 1 })]).toEqual(['orders', 'prints']);
   });
 

@@ -15,26 +15,59 @@ function preview(banner: Partial<Banner>): HTMLElement {
 function bannerForm(banner: Partial<Banner>, index: number, count: number): HTMLElement {
   const id = banner.id;
   const heading = id ? `Баннер ${index + 1}${banner.title ? `: ${banner.title}` : ''}` : 'Новый баннер';
-  return el('form', { class: 'panel stack banner-form', 'data-form': 'banner', 'data-id': id ?? '', 'aria-label': heading },
-    el('div', { class: 'cat-head' }, el('h2', {}, heading), id && banner.is_active === false ? el('span', { class: 'chip chip-hidden' }, 'выключен') : null),
-    el('div', { class: 'banner-layout' },
+  return el(
+    'form',
+    { class: 'panel stack banner-form', 'data-form': 'banner', 'data-id': id ?? '', 'aria-label': heading },
+    el(
+      'div',
+      { class: 'cat-head' },
+      el('h2', {}, heading),
+      id && banner.is_active === false ? el('span', { class: 'chip chip-hidden' }, 'выключен') : null,
+    ),
+    el(
+      'div',
+      { class: 'banner-layout' },
       el('div', { class: 'stack' }, preview(banner), pictureButton('Загрузить картинку', 'banner-picture')),
-      el('div', { class: 'stack' },
-        el('div', { class: 'cat-row' },
-          selectField('Вид', 'media_type', [['image', 'Картинка'], ['video', 'Видео']], banner.media_type ?? 'image'),
-          textField('Адрес картинки или видео', 'media_url', banner.media_url ?? '', { required: true, maxlength: 1000 })),
+      el(
+        'div',
+        { class: 'stack' },
+        el(
+          'div',
+          { class: 'cat-row' },
+          selectField(
+            'Вид',
+            'media_type',
+            [
+              ['image', 'Картинка'],
+              ['video', 'Видео'],
+            ],
+            banner.media_type ?? 'image',
+          ),
+          textField('Адрес картинки или видео', 'media_url', banner.media_url ?? '', { required: true, maxlength: 1000 }),
+        ),
         textField('Заголовок', 'title', banner.title ?? '', { maxlength: 200 }),
         textField('Подзаголовок', 'subtitle', banner.subtitle ?? '', { maxlength: 300 }),
         textField('Строка с ценой (например, «от 63 000 сум»)', 'price_text', banner.price_text ?? '', { maxlength: 60 }),
-        el('div', { class: 'cat-row' },
+        el(
+          'div',
+          { class: 'cat-row' },
           textField('Ссылка', 'link_url', banner.link_url ?? '', { maxlength: 1000 }),
-          textField('Текст кнопки', 'link_text', banner.link_text ?? '', { maxlength: 60 })),
-        checkField('Показывать покупателям', 'is_active', banner.is_active !== false))),
-    el('div', { class: 'cat-row' },
+          textField('Текст кнопки', 'link_text', banner.link_text ?? '', { maxlength: 60 }),
+        ),
+        checkField('Показывать покупателям', 'is_active', banner.is_active !== false),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'cat-row' },
       el('button', { type: 'submit', class: 'btn btn-primary' }, id ? 'Сохранить баннер' : 'Добавить баннер'),
       id ? el('button', { type: 'button', class: 'btn btn-small', 'data-action': 'banner-up', disabled: index === 0 }, 'Выше') : null,
-      id ? el('button', { type: 'button', class: 'btn btn-small', 'data-action': 'banner-down', disabled: index === count - 1 }, 'Ниже') : null,
-      id ? el('button', { type: 'button', class: 'btn btn-small btn-danger', 'data-action': 'banner-remove' }, 'Удалить') : null));
+      id
+        ? el('button', { type: 'button', class: 'btn btn-small', 'data-action': 'banner-down', disabled: index === count - 1 }, 'Ниже')
+        : null,
+      id ? el('button', { type: 'button', class: 'btn btn-small btn-danger', 'data-action': 'banner-remove' }, 'Удалить') : null,
+    ),
+  );
 }
 
 export function renderBannersView(body: HTMLElement): void {
@@ -42,7 +75,8 @@ export function renderBannersView(body: HTMLElement): void {
   body.replaceChildren(
     el('p', { class: 'muted' }, 'Баннеры идут на главной странице в этом порядке; выключенные покупатели не видят.'),
     ...banners.map((banner, i) => bannerForm(banner, i, banners.length)),
-    bannerForm({ media_type: 'image', is_active: true }, banners.length, banners.length + 1));
+    bannerForm({ media_type: 'image', is_active: true }, banners.length, banners.length + 1),
+  );
 }
 
 export function readBannerForm(form: HTMLElement): BannerDraft {

@@ -36,8 +36,10 @@ export function amountOf(text: string): number | null {
   return /^\d{1,12}$/.test(compact) ? Number(compact) : Number.NaN;
 }
 
-export const inputValue = (form: ParentNode, name: string) => (form.querySelector(`[name="${name}"]`) as HTMLInputElement | null)?.value.trim() ?? '';
-export const checked = (form: ParentNode, name: string) => (form.querySelector(`[name="${name}"]`) as HTMLInputElement | null)?.checked ?? false;
+export const inputValue = (form: ParentNode, name: string) =>
+  (form.querySelector(`[name="${name}"]`) as HTMLInputElement | null)?.value.trim() ?? '';
+export const checked = (form: ParentNode, name: string) =>
+  (form.querySelector(`[name="${name}"]`) as HTMLInputElement | null)?.checked ?? false;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -52,6 +54,10 @@ export function moment(iso: string | null): string {
 export function pictureButton(label: string, action: string, data: Record<string, string> = {}): HTMLElement {
   const id = nextId('picture');
   const attrs = Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v]));
-  return el('label', { class: 'btn btn-small upload', for: id }, label,
-    el('input', { id, type: 'file', accept: 'image/jpeg,image/png,image/webp', class: 'visually-hidden', 'data-action': action, ...attrs }));
+  return el(
+    'label',
+    { class: 'btn btn-small upload', for: id },
+    label,
+    el('input', { id, type: 'file', accept: 'image/jpeg,image/png,image/webp', class: 'visually-hidden', 'data-action': action, ...attrs }),
+  );
 }

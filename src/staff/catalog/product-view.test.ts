@@ -4,9 +4,32 @@ import { addTierRow, addVariationRow, changeText, readProductForm, renderProduct
 import { catalogState, type Product } from './state';
 
 const product: Product = {
-  id: 7, version: 3, category_id: 11, name: 'Футболка', description: '', sizes: 'S, M', price: 45000, sale_price: null, sale_end_date: null,
-  is_new: false, is_active: true, price_tiers: { '10+': 40000, '1-9': 45000 }, images: [{ url: '/a.svg', color: 'белый' }],
-  variations: [{ id: 701, name: 'S / белый', sku: 'S-W', attributes: { size: 'S', color: 'белый' }, price: null, stock: 5, image_url: '', gallery: ['/g.svg'], is_active: true }],
+  id: 7,
+  version: 3,
+  category_id: 11,
+  name: 'Футболка',
+  description: '',
+  sizes: 'S, M',
+  price: 45000,
+  sale_price: null,
+  sale_end_date: null,
+  is_new: false,
+  is_active: true,
+  price_tiers: { '10+': 40000, '1-9': 45000 },
+  images: [{ url: '/a.svg', color: 'белый' }],
+  variations: [
+    {
+      id: 701,
+      name: 'S / белый',
+      sku: 'S-W',
+      attributes: { size: 'S', color: 'белый' },
+      price: null,
+      stock: 5,
+      image_url: '',
+      gallery: ['/g.svg'],
+      is_active: true,
+    },
+  ],
 };
 
 let form: HTMLElement;
@@ -39,15 +62,40 @@ describe('the product form', () => {
     set('[name="sale_end_date"]', '2030-01-31');
     const draft = readProductForm(form);
     expect(typeof draft === 'string' ? draft : [draft.sale_price, draft.sale_end_date, draft.variations[1]]).toEqual([
-      39900, '2030-01-31', { name: 'M / чёрный', sku: '', attributes: { size: 'M', color: 'чёрный' }, price: 47000, stock: 0, image_url: '', gallery: [], is_active: true },
+      39900,
+      '2030-01-31',
+      {
+        name: 'M / чёрный',
+        sku: '',
+        attributes: { size: 'M', color: 'чёрный' },
+        price: 47000,
+        stock: 0,
+        image_url: '',
+        gallery: [],
+        is_active: true,
+      },
     ]);
   });
 
   it.each([
     ['a price with kopecks', () => set('[name="price"]', '450,50'), 'Цена: целое число сум без копеек'],
     ['no price', () => set('[name="price"]', ''), 'Цена: укажите сумму'],
-    ['a tier written in words', () => { addTierRow(form); set('.tier-row:last-child [name="tier_key"]', 'от 10'); }, 'Ступень «от 10»: пишите как 1-9, 10-49 или 50+'],
-    ['a tier without its price', () => { addTierRow(form); set('.tier-row:last-child [name="tier_key"]', '50+'); }, 'Ступень 50+: укажите сумму'],
+    [
+      'a tier written in words',
+      () => {
+        addTierRow(form);
+        set('.tier-row:last-child [name="tier_key"]', 'от 10');
+      },
+      'Ступень «от 10»: пишите как 1-9, 10-49 или 50+',
+    ],
+    [
+      'a tier without its price',
+      () => {
+        addTierRow(form);
+        set('.tier-row:last-child [name="tier_key"]', '50+');
+      },
+      'Ступень 50+: укажите сумму',
+    ],
     ['a variation with neither name nor size and colour', () => addVariationRow(form), 'У вариации нет ни названия, ни размера с цветом'],
     ['a stock that is no number', () => set('[name="v_stock"]', 'много'), 'Вариация «S / белый»: остаток — целое число'],
   ])('says what is wrong with %s instead of sending it', (_name, spoil, problem) => {
@@ -55,7 +103,7 @@ describe('the product form', () => {
     expect(readProductForm(form)).toBe(problem);
   });
 
-  it('drops the sale\'s end date along with the sale', () => {
+  it("drops the sale's end date along with the sale", () => {
     set('[name="sale_end_date"]', '2030-01-31');
     const draft = readProductForm(form);
     expect(typeof draft === 'string' ? draft : [draft.sale_price, draft.sale_end_date]).toEqual([null, null]);

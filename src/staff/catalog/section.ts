@@ -9,12 +9,34 @@ import { staffCall } from '../api';
 import { uploadPicture } from './calls';
 import { checked, inputValue } from './fields';
 import { renderImportView } from './import-view';
-import { addImageRow, addTierRow, addVariationRow, readProductForm, renderConflict, renderHistory, renderProductView, type ProductDraft } from './product-view';
-import { catalogState, type Banner, type CatalogView, type Category, type ChangeEntry, type ImportSummary, type Product, type ProductSummary } from './state';
+import {
+  addImageRow,
+  addTierRow,
+  addVariationRow,
+  readProductForm,
+  renderConflict,
+  renderHistory,
+  renderProductView,
+  type ProductDraft,
+} from './product-view';
+import {
+  catalogState,
+  type Banner,
+  type CatalogView,
+  type Category,
+  type ChangeEntry,
+  type ImportSummary,
+  type Product,
+  type ProductSummary,
+} from './state';
 import { renderTreeView } from './tree-view';
 
 const SEEN = 'Сохранено: покупатели увидят это при следующей загрузке каталога';
-const TABS: [CatalogView, string][] = [['tree', 'Товары и категории'], ['banners', 'Баннеры'], ['import', 'Импорт и экспорт']];
+const TABS: [CatalogView, string][] = [
+  ['tree', 'Товары и категории'],
+  ['banners', 'Баннеры'],
+  ['import', 'Импорт и экспорт'],
+];
 
 const bodyOf = (section: HTMLElement) => section.querySelector('.cat-body') as HTMLElement;
 
@@ -83,7 +105,11 @@ async function saveCategory(section: HTMLElement, form: HTMLFormElement): Promis
     const created = await staffCall<Category>('POST', '/categories', body);
     catalogState.categoryId = created.id;
   } else {
-    await staffCall('PATCH', `/categories/${form.dataset.id}`, { ...body, image_url: inputValue(form, 'image_url'), is_hidden: checked(form, 'is_hidden') });
+    await staffCall('PATCH', `/categories/${form.dataset.id}`, {
+      ...body,
+      image_url: inputValue(form, 'image_url'),
+      is_hidden: checked(form, 'is_hidden'),
+    });
   }
   await loadSummary();
   renderBody(section);
@@ -145,7 +171,8 @@ async function runImport(section: HTMLElement): Promise<void> {
   const file = catalogState.importFile;
   if (!file) return;
   const allow = section.querySelector<HTMLInputElement>('[name="allow_removal"]')?.checked ?? false;
-  if ((catalogState.importSummary?.products.removed ?? 0) > 0 && !allow) throw new Error('Отметьте, что товары, которых нет в файле, можно удалить');
+  if ((catalogState.importSummary?.products.removed ?? 0) > 0 && !allow)
+    throw new Error('Отметьте, что товары, которых нет в файле, можно удалить');
   const done = await staffCall<{ backup_id: number }>('PUT', `/catalog${allow ? '?allow_removal=true' : ''}`, file.data);
   catalogState.importFile = null;
   catalogState.importSummary = null;
@@ -214,7 +241,8 @@ const CLICKS: Record<string, Handler> = {
     catalogState.product = catalogState.conflict;
     catalogState.conflict = null;
     renderBody(section);
-    if (catalogState.product) void loadHistory(catalogState.product.id).then(() => renderHistory(section.querySelector('#catalog-history') as HTMLElement));
+    if (catalogState.product)
+      void loadHistory(catalogState.product.id).then(() => renderHistory(section.querySelector('#catalog-history') as HTMLElement));
   },
   'save-over': async (section) => {
     const draft = readProductForm(section.querySelector('[data-form="product"]') as HTMLElement);
@@ -226,7 +254,8 @@ const CLICKS: Record<string, Handler> = {
   'banner-remove': (section, target) => removeBanner(section, target.closest('form') as HTMLElement),
   export: async () => download(`catalog-${today()}.json`, await staffCall('GET', '/catalog')),
   'import-run': (section) => runImport(section),
-  'backup-download': async (_section, target) => download(`catalog-backup-${target.dataset.id}.json`, await staffCall('GET', `/catalog/backups/${target.dataset.id}`)),
+  'backup-download': async (_section, target) =>
+    download(`catalog-backup-${target.dataset.id}.json`, await staffCall('GET', `/catalog/backups/${target.dataset.id}`)),
 };
 
 const SUBMITS: Record<string, (section: HTMLElement, form: HTMLFormElement) => Promise<void>> = {
@@ -278,10 +307,24 @@ function wireSection(section: HTMLElement): void {
 
 /** Draws the section into `root`; the console calls it each time the section opens. */
 export async function renderCatalogSection(root: HTMLElement): Promise<void> {
-  const section = el('div', { class: 'catalog-section' },
-    el('div', { class: 'view-head' }, el('h1', {}, 'Каталог'), el('p', { class: 'muted' }, 'Изменения видны покупателям при следующей загрузке каталога.')),
-    el('nav', { class: 'cat-tabs', 'aria-label': 'Части каталога' }, ...TABS.map(([view, name]) => el('button', { type: 'button', class: 'btn btn-small', 'data-action': 'tab', 'data-view': view }, name))),
-    el('div', { class: 'cat-body' }, el('p', { class: 'muted' }, 'Загружаем…')));
+  const section = el(
+    'div',
+    { class: 'catalog-section' },
+    el(
+      'div',
+      { class: 'view-head' },
+      el('h1', {}, 'Каталог'),
+      el('p', { class: 'muted' }, 'Изменения видны покупателям при следующей загрузке каталога.'),
+    ),
+    el(
+      'nav',
+      { class: 'cat-tabs', 'aria-label': 'Части каталога' },
+      ...TABS.map(([view, name]) =>
+        el('button', { type: 'button', class: 'btn btn-small', 'data-action': 'tab', 'data-view': view }, name),
+      ),
+    ),
+    el('div', { class: 'cat-body' }, el('p', { class: 'muted' }, 'Загружаем…')),
+  );
   root.replaceChildren(section);
   wireSection(section);
   await loadSummary();
@@ -294,4 +337,3 @@ export async function renderCatalogSection(root: HTMLElement): Promise<void> {
   if (catalogState.view === 'import') await loadBackups();
   renderBody(section);
 }
-

@@ -1,6 +1,16 @@
 // What the catalogue screens show: the tree and product list, the product being edited with its
 // conflict and history, the banners, and the import's preview.
-import type { BackupList, BannerInput, CatalogData, CategoryInput, ChangeEntry, ImportSummary, ProductInput, ProductSummary, StaffProduct } from '../../contract/catalog';
+import type {
+  BackupList,
+  BannerInput,
+  CatalogData,
+  CategoryInput,
+  ChangeEntry,
+  ImportSummary,
+  ProductInput,
+  ProductSummary,
+  StaffProduct,
+} from '../../contract/catalog';
 
 export type { ChangeEntry, FieldChange, ImportSummary, ProductSummary } from '../../contract/catalog';
 export type Category = CategoryInput;
@@ -34,7 +44,8 @@ export const categoryName = (id: number | null) => catalogState.categories.find(
 export function categoryPath(id: number): string {
   const names: string[] = [];
   const byId = new Map(catalogState.categories.map((c) => [c.id, c]));
-  for (let at = byId.get(id), steps = 0; at && steps < 20; at = at.parent_id === null ? undefined : byId.get(at.parent_id), steps += 1) names.unshift(at.name);
+  for (let at = byId.get(id), steps = 0; at && steps < 20; at = at.parent_id === null ? undefined : byId.get(at.parent_id), steps += 1)
+    names.unshift(at.name);
   return names.join(' › ');
 }
 
