@@ -1,7 +1,7 @@
 // A test shop whose bot talks to a fresh Telegram stand-in, with a customer the bot may write to.
 import { startTelegramStandIn, type TelegramStandIn } from '../../dev/telegram';
 import { loadConfig } from '../config';
-import { authDate, testShop, type TestShop } from '../test-support';
+import { authDate, bearer, testShop, type TestShop } from '../test-support';
 import { signInitData, type TestUser } from '../testing';
 
 export const BOT_USERNAME = 'pelora_test_bot';
@@ -52,4 +52,22 @@ export async function customer(shop: BotShop, user: TestUser): Promise<string> {
   });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return res.json().token;
+}
+
+/** One pickup order of a T-shirt by the customer of `token`, as the Mini App sends it. */
+export async function placeOrder(shop: TestShop, token: string): Promise<{ id: number; order_number: string }> {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: bearer(token),
+    payload: {
+      items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
+      delivery_method: 'pickup',
+      payment_method: 'cash',
+      delivery_address: null,
+      comment: null,
+    },
+  });
+  if (res.statusCode !== 201) throw new Error(`order refused: ${res.statusCode} ${res.body}`);
+  return res.json();
 }

@@ -12,7 +12,7 @@ import { startTelegramStandIn, type TelegramStandIn } from '../../dev/telegram';
 import { openPostgres } from '../db';
 import { bearer, staff, twinShop } from '../test-support';
 import { signInitData } from '../testing';
-import { botShop, customer, type BotShop } from './bot-shop';
+import { botShop, customer, placeOrder, type BotShop } from './bot-shop';
 import { enqueue } from './outbox';
 import { startOutboxWorker } from './worker';
 import type { Fault } from '../../dev/telegram/state';
@@ -27,23 +27,6 @@ async function shopWith(options: Parameters<typeof botShop>[0] = {}): Promise<Bo
   const shop = await botShop(options);
   closers.push(shop.close);
   return shop;
-}
-
-async function placeOrder(shop: BotShop, token: string): Promise<number> {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/api/orders',
-    headers: bearer(token),
-    payload: {
-      items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
-      delivery_method: 'pickup',
-      payment_method: 'cash',
-      delivery_address: null,
-      comment: null,
-    },
-  });
-  expect(res.statusCode).toBe(201);
-  return res.json().id;
 }
 
 const managerCalls = (telegram: TelegramStandIn) =>
@@ -69,7 +52,7 @@ describe('retries', () => {
   it("holds every chat, not just the refused message's, for Telegram's retry_after", async () => {
     const shop = await shopWith({ loops: false });
     const token = await customer(shop, ALICE);
-    const orderId = await placeOrder(shop, token);
+    const orderId = (await placeOrder(shop, token)).id;
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/messages`, headers: staff, payload: { text: 'Ответ' } });
     shop.telegram.fail({ method: 'sendMessage', status: 429, retryAfter: 2 });
     // One lane: after the refusal, the customer's message (another chat) is due at once.
@@ -123,7 +106,7 @@ describe('giving up', () => {
   it('gives up at once on a refusal that cannot pass, and stops writing to a customer who blocked the bot', async () => {
     const shop = await shopWith();
     const token = await customer(shop, ALICE);
-    const orderId = await placeOrder(shop, token);
+    const orderId = (await placeOrder(shop, token)).id;
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     shop.telegram.fail({ method: 'sendMessage', status: 403, description: 'Forbidden: bot was blocked by the user' });
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${orderId}/status`, headers: staff, payload: { status: 'ready' } });

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, staff } from '../test-support';
 import type { TestUser } from '../testing';
-import { botShop, customer, WEBHOOK_SECRET, type BotShop } from './bot-shop';
+import { botShop, customer, placeOrder, WEBHOOK_SECRET, type BotShop } from './bot-shop';
 
 let shop: BotShop;
 afterEach(async () => {
@@ -12,30 +12,13 @@ afterEach(async () => {
 
 const ALICE: TestUser = { id: 3001, first_name: 'Алиса', username: 'alice', language_code: 'ru', allows_write_to_pm: true };
 
-async function orderBy(token: string) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/api/orders',
-    headers: bearer(token),
-    payload: {
-      items: [{ product_id: 101, quantity: 1, variation_id: 10101 }],
-      delivery_method: 'pickup',
-      payment_method: 'cash',
-      delivery_address: null,
-      comment: null,
-    },
-  });
-  expect(res.statusCode).toBe(201);
-  return res.json() as { id: number; order_number: string };
-}
-
 const staffGet = async (url: string) => (await shop.app.inject({ method: 'GET', url: `/api/staff${url}`, headers: staff })).json();
 
 describe('the manager chat', () => {
   it('moves an order by its button, edits the notice to say who did, and refuses a stale button', async () => {
     shop = await botShop({ polling: true });
     const token = await customer(shop, ALICE);
-    const order = await orderBy(token);
+    const order = await placeOrder(shop, token);
     const [notice] = await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
 
     const press = shop.telegram.press(shop.managerChat, notice!.message_id, `o:${order.id}:in_progress`);
@@ -61,7 +44,7 @@ describe('the manager chat', () => {
   it('puts a reply to an order notice into the order chat as the manager and confirms it', async () => {
     shop = await botShop({ polling: true });
     const token = await customer(shop, ALICE);
-    const order = await orderBy(token);
+    const order = await placeOrder(shop, token);
     const [notice] = await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
 
     const reply = shop.telegram.say(shop.managerChat, 'Будет готово завтра', notice!.message_id);
@@ -100,7 +83,7 @@ describe('the manager chat', () => {
   it('ignores buttons pressed outside the manager chat', async () => {
     shop = await botShop({ polling: true });
     const token = await customer(shop, ALICE);
-    const order = await orderBy(token);
+    const order = await placeOrder(shop, token);
     await shop.telegram.waitFor(shop.managerChat, (m) => m.length === 1);
     await shop.app.inject({
       method: 'POST',
@@ -139,7 +122,7 @@ describe('/start', () => {
     const token = await customer(shop, quiet);
     shop.telegram.say(quiet.id, '/start');
     await shop.telegram.waitFor(quiet.id, (m) => m.length === 2);
-    const order = await orderBy(token);
+    const order = await placeOrder(shop, token);
     await shop.app.inject({ method: 'POST', url: `/api/staff/orders/${order.id}/status`, headers: staff, payload: { status: 'ready' } });
     await shop.telegram.waitFor(quiet.id, (m) => m.at(-1)?.text === `Заказ ${order.order_number}: статус «Готов».`);
   });

@@ -1,7 +1,7 @@
 // The staff calls' requests and answers: the server validates with them, the console reads their types.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+import { type Static, Type } from '@sinclair/typebox';
+import { OrderRecord } from './orders';
+import { Nullable } from './schema';
 
 export { STAFF_COOKIE, STAFF_WRITE_HEADER } from './staff-names';
 
@@ -78,17 +78,9 @@ export const StaffOrderEvent = Type.Object({
 });
 export type StaffOrderEvent = Static<typeof StaffOrderEvent>;
 
+// The customer's order record; staff lists may name orders whose times the record leaves empty.
 const orderFields = {
-  id: Type.Integer(),
-  order_number: Type.String(),
-  status: Type.String(),
-  total_amount: Type.Number(),
-  subtotal: Type.Number(),
-  delivery_amount: Type.Number(),
-  delivery_method: Type.String(),
-  payment_method: Type.String(),
-  delivery_address: Nullable(Type.String()),
-  comment: Nullable(Type.String()),
+  ...OrderRecord.properties,
   created_at: Nullable(Type.String()),
   updated_at: Nullable(Type.String()),
 };
