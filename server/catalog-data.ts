@@ -96,7 +96,8 @@ export function categoryRecords(categories: CategoryInput[]): unknown[] {
   return (childrenOf.get(null) ?? []).map(record);
 }
 
-function variationRecord(v: VariationInput) {
+/** A variation as the catalogue stores it and the page reads it, its defaults filled in. */
+export function variationRecord(v: VariationInput) {
   return {
     id: v.id,
     name: v.name,

@@ -1,5 +1,12 @@
 // The catalogue tables: replaced as a whole, read back in the import form.
-import type { CatalogData, CategoryInput, ProductInput, VariationInput, BannerInput } from '../catalog-data';
+import {
+  type BannerInput,
+  type CatalogData,
+  type CategoryInput,
+  type ProductInput,
+  type VariationInput,
+  variationRecord,
+} from '../catalog-data';
 import type { Db } from '../db';
 
 type Row = Record<string, unknown>;
@@ -43,19 +50,7 @@ export async function insertVariations(tx: Db, productId: number, variations: Va
 
 async function insertVariationRows(tx: Db, products: Pick<ProductInput, 'id' | 'variations'>[]): Promise<void> {
   const rows = products.flatMap((p) =>
-    (p.variations ?? []).map((v, position) => ({
-      id: v.id,
-      product_id: p.id,
-      name: v.name,
-      sku: v.sku ?? '',
-      attributes: v.attributes ?? null,
-      price: v.price ?? null,
-      stock: v.stock ?? 0,
-      image_url: v.image_url ?? '',
-      gallery: v.gallery ?? [],
-      is_active: v.is_active !== false,
-      position,
-    })),
+    (p.variations ?? []).map((v, position) => ({ ...variationRecord(v), product_id: p.id, is_active: v.is_active !== false, position })),
   );
   await insertRows(
     tx,
