@@ -2,6 +2,7 @@
 import type { InboxItem } from '../contract/staff-console';
 import { el } from '../shell/dom';
 import { formatMoment } from './format';
+import { rowList } from './row-list';
 import { consoleState } from './state';
 
 const REASON_TEXT: Record<InboxItem['reasons'][number], string> = {
@@ -42,11 +43,7 @@ function inboxRow(item: InboxItem): HTMLElement {
 
 export function renderInbox(root: HTMLElement): void {
   const inbox = consoleState.inbox;
-  const body = !inbox
-    ? el('p', { class: 'muted' }, 'Загружаем…')
-    : inbox.items.length
-      ? el('ul', { class: 'row-list', id: 'inbox-list' }, ...inbox.items.map(inboxRow))
-      : el('p', { class: 'empty' }, 'Всё разобрано: новых дел нет.');
+  const body = rowList(inbox?.items, 'inbox-list', inboxRow, 'Всё разобрано: новых дел нет.');
   root.replaceChildren(
     el(
       'div',

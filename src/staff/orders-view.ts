@@ -2,6 +2,7 @@
 import type { StaffOrderSummary } from '../contract/staff-console';
 import { el, wireElementOnce } from '../shell/dom';
 import { formatMoment, money, ORDER_STATUS_NAMES, statusName } from './format';
+import { rowList } from './row-list';
 import { consoleState } from './state';
 
 export function statusSelect(id: string, names: Record<string, string>, chosen: string, withAll: boolean): HTMLSelectElement {
@@ -71,13 +72,7 @@ export function renderOrderRows(root: HTMLElement): void {
   const target = root.querySelector('#order-rows');
   const orders = consoleState.orders;
   if (!target) return;
-  target.replaceChildren(
-    !orders
-      ? el('p', { class: 'muted' }, 'Загружаем…')
-      : orders.length
-        ? el('ul', { class: 'row-list', id: 'order-list' }, ...orders.map(orderRow))
-        : el('p', { class: 'empty' }, 'Заказов с такими условиями нет.'),
-  );
+  target.replaceChildren(rowList(orders, 'order-list', orderRow, 'Заказов с такими условиями нет.'));
 }
 
 export function wireOrderFilters(root: HTMLElement, reload: () => void): void {

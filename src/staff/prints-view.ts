@@ -2,6 +2,7 @@
 import type { StaffPrintOrder } from '../contract/staff-console';
 import { el, wireElementOnce } from '../shell/dom';
 import { formatMoment, money, PRINT_STATUS_NAMES, statusName } from './format';
+import { rowList } from './row-list';
 import { statusSelect } from './orders-view';
 import { consoleState } from './state';
 
@@ -57,15 +58,7 @@ export function renderPrintsView(root: HTMLElement): void {
 
 export function renderPrintRows(root: HTMLElement): void {
   const prints = consoleState.prints;
-  root
-    .querySelector('#print-rows')
-    ?.replaceChildren(
-      !prints
-        ? el('p', { class: 'muted' }, 'Загружаем…')
-        : prints.length
-          ? el('ul', { class: 'row-list', id: 'print-list' }, ...prints.map(printRow))
-          : el('p', { class: 'empty' }, 'Заявок с таким статусом нет.'),
-    );
+  root.querySelector('#print-rows')?.replaceChildren(rowList(prints, 'print-list', printRow, 'Заявок с таким статусом нет.'));
 }
 
 export function wirePrintFilters(root: HTMLElement, reload: () => void): void {
