@@ -30,6 +30,12 @@ describe("the customer's scripts", () => {
     expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(CEILING);
   });
 
+  // A browser opens six connections to one host; the page's style sheet, its two catalogue answers,
+  // its two scripts and one shared chunk fill them, so a seventh file would wait a round trip.
+  it('come to the page in at most one shared chunk besides its two scripts', () => {
+    expect(pageScripts('index.html').filter((file) => file.startsWith('js/chunks/'))).toHaveLength(1);
+  });
+
   it('leave the other languages out of the first download', () => {
     expect(pageScripts('index.html').filter((file) => /dictionary/.test(file))).toEqual([]);
     expect(Object.keys(manifest.files).filter((file) => /dictionary-(uz|en)/.test(file))).toHaveLength(2);

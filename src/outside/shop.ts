@@ -17,10 +17,11 @@ export interface ShopCall {
 
 /** The shop's refusal of a call: its status, its `detail` when the body carried one, and the body read. */
 export class ShopRefusal extends Error {
-  readonly status: number;
-  readonly detail: string;
+  // Declared, not defined: a defined field would pull a helper chunk into the customer's page.
+  declare readonly status: number;
+  declare readonly detail: string;
   /** The refusal's JSON body (a conflict names the newer record in it); null when unreadable. */
-  readonly body: unknown;
+  declare readonly body: unknown;
 
   constructor(status: number, detail: string, body: unknown = null) {
     super(detail || `Request failed: ${status}`);
