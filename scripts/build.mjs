@@ -11,10 +11,11 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const entriesDir = 'src/entries';
-// The customer's page loads the authentication module and the app script together: they share
-// their common code in one chunk. Every other page's script stands alone, so that it neither
-// splits that chunk nor drags in what it does not use.
-const PAGE_SCRIPTS = ['auth.ts', 'app.ts'];
+// The customer's page loads the authentication module and the app script together, and its sign-in
+// page is opened from it: the three share their common code in one chunk, downloaded once (each
+// reaches the same shared code, so esbuild makes no second chunk). Every other page's script stands
+// alone, so that it neither splits that chunk nor drags in what it does not use.
+const PAGE_SCRIPTS = ['auth.ts', 'app.ts', 'auth-mobile.ts'];
 const entries = readdirSync(entriesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
 const groups = [PAGE_SCRIPTS, ...entries.filter((name) => !PAGE_SCRIPTS.includes(name)).map((name) => [name])];
 

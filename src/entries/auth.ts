@@ -1,5 +1,7 @@
 // The authentication module's own script, loaded before the app script.
 import { createAuth } from '../auth/module';
+// The Login Widget's code goes in the chunk this script shares with the app and sign-in scripts.
+export { mountLoginWidget, postWidgetLogin } from '../auth/widget';
 
 const AUTH = createAuth();
 window.AUTH = AUTH;
