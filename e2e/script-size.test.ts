@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { BuildManifest } from '../server/routes/pages';
 
 const PUBLIC = 'public';
-// Today's figure rounded up to the next kilobyte; lowered whenever a change shrinks the scripts (the goal is 30 KB).
-const CEILING = 32 * 1024;
+// At most 30 KB: today's figure rounded up to the next tenth of a kilobyte, lowered whenever a change shrinks the scripts.
+const CEILING = 29.6 * 1024;
 
 const manifest = JSON.parse(readFileSync(join(PUBLIC, 'build.json'), 'utf8')) as BuildManifest;
 const brotli = (path: string) =>
@@ -34,6 +34,11 @@ describe("the customer's scripts", () => {
   // its two scripts and one shared chunk fill them, so a seventh file would wait a round trip.
   it('come to the page in at most one shared chunk besides its two scripts', () => {
     expect(pageScripts('index.html').filter((file) => file.startsWith('js/chunks/'))).toHaveLength(1);
+  });
+
+  it("bring the sign-in page the shop page's chunk, so its common code is downloaded once", () => {
+    const chunks = (page: string) => pageScripts(page).filter((file) => file.startsWith('js/chunks/'));
+    expect(chunks('auth-mobile.html')).toEqual(chunks('index.html'));
   });
 
   it('leave the other languages out of the first download', () => {

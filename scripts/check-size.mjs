@@ -7,9 +7,9 @@ import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
 const CEILINGS_KB = {
-  'js/app.js': 34,
-  'js/auth.js': 6,
-  'js/auth-mobile.js': 3,
+  'js/app.js': 33.5,
+  'js/auth.js': 5.2,
+  'js/auth-mobile.js': 5.7,
   'js/staff.js': 40,
   'js/chunks/dictionary-uz.js': 3,
   'js/chunks/dictionary-en.js': 3,
