@@ -81,7 +81,8 @@ export async function httpsShopContext(
   shop: RunningShop,
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
-  const context = await shopContext(browser, shop.url, options);
+  // The page keeper's own requests would pass by the routing that stands in for the https host.
+  const context = await shopContext(browser, shop.url, { serviceWorkers: 'block', ...options });
   await context.route(`${HTTPS_ORIGIN}/**`, async (route) => {
     const target = new URL(route.request().url());
     try {

@@ -71,9 +71,9 @@ async function waitForShop(url: string, child: ChildProcess): Promise<void> {
   throw new Error('shop server did not start');
 }
 
-/** Starts the real server from the built project on a fresh embedded database. */
+/** Starts the real server from the built project on a fresh embedded database (on `PORT` when given). */
 export async function startShop(extraEnv: Record<string, string> = {}): Promise<RunningShop> {
-  const port = await freePort();
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'pelora-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {

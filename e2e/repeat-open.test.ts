@@ -84,3 +84,48 @@ describe.skipIf(!chromiumPath)('opening the shop again on the same device', () =
     await context.unroute('**/api/products');
   });
 });
+
+describe.skipIf(!chromiumPath)('the shop page kept on the device', () => {
+  const PHONES = ['+998 71 200-00-01', '+998 71 200-00-02'];
+  let browser: Browser;
+  let shop: RunningShop | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(chromiumPath!);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+
+  const footerPhone = (page: Page) => page.locator('#footer-phone').textContent();
+  const keptPage = (page: Page) => page.evaluate(async () => (await (await caches.open('pelora-page-v1')).match('/'))?.text() ?? '');
+
+  it('opens with its catalogue while the shop is away, and takes the shop page that changed for the open after', async () => {
+    shop = await startShop({ SHOP_PHONE: PHONES[0]! });
+    const port = new URL(shop.url).port;
+    const context = await shopContext(browser, shop.url);
+    const first = await context.newPage();
+    await first.goto(shop.url);
+    await expect.poll(() => titles(first)).toContain('Футболка детская');
+    await expect.poll(() => keptPage(first), { timeout: 10_000 }).toContain(PHONES[0]);
+    await expect.poll(() => kept(first)).toBe(true);
+
+    await shop.stop();
+    shop = undefined;
+    const away = await context.newPage();
+    await away.goto(`http://127.0.0.1:${port}/`);
+    await expect.poll(() => titles(away)).toContain('Футболка детская');
+    expect(await footerPhone(away)).toBe(PHONES[0]);
+
+    shop = await startShop({ PORT: port, SHOP_PHONE: PHONES[1]! });
+    const back = await context.newPage();
+    await back.goto(shop.url);
+    expect(await footerPhone(back)).toBe(PHONES[0]);
+    await expect.poll(() => keptPage(back), { timeout: 10_000 }).toContain(PHONES[1]);
+    const after = await context.newPage();
+    await after.goto(shop.url);
+    expect(await footerPhone(after)).toBe(PHONES[1]);
+    await context.close();
+  });
+});

@@ -16,7 +16,9 @@ const entriesDir = 'src/entries';
 // reaches the same shared code, so esbuild makes no second chunk). Every other page's script stands
 // alone, so that it neither splits that chunk nor drags in what it does not use.
 const PAGE_SCRIPTS = ['auth.ts', 'app.ts', 'auth-mobile.ts'];
-const entries = readdirSync(entriesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+// The service worker keeps one name (its address is its identity) and runs as a classic script.
+const WORKER = 'sw.ts';
+const entries = readdirSync(entriesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && name !== WORKER);
 const groups = [PAGE_SCRIPTS, ...entries.filter((name) => !PAGE_SCRIPTS.includes(name)).map((name) => [name])];
 
 // Maps are written beside the files without a pointer in them: DevTools takes them when asked, phones skip the bytes.
@@ -61,7 +63,7 @@ function manifestOf(...metafiles) {
   return { files, imports };
 }
 
-for (const stale of ['public/js', 'public/fonts', 'public/build.json']) rmSync(stale, { recursive: true, force: true });
+for (const stale of ['public/js', 'public/fonts', 'public/build.json', 'public/sw.js']) rmSync(stale, { recursive: true, force: true });
 for (const name of readdirSync('public')) if (/^(styles|staff)[-.].*css/.test(name)) rmSync(join('public', name));
 const scriptBuild = (names) =>
   build({
@@ -87,13 +89,15 @@ const [styles, ...scripts] = await Promise.all([
     metafile: true,
   }),
   ...groups.map(scriptBuild),
+  build({ ...common, entryPoints: [join(entriesDir, WORKER)], outfile: 'public/sw.js', format: 'iife', target: ['es2020', 'safari15'] }),
 ]);
-const manifest = manifestOf(styles.metafile, ...scripts.map((result) => result.metafile));
+const manifest = manifestOf(styles.metafile, ...scripts.slice(0, -1).map((result) => result.metafile));
 writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
 const styleSheets = [manifest.files['styles.css'], manifest.files['staff.css']].map((name) => `public/${name}`);
 const texts = [
   ...filesUnder('public/js').filter((path) => path.endsWith('.js')),
   ...styleSheets,
+  'public/sw.js',
   'public/catalog.json',
   'public/favicon.svg',
 ];

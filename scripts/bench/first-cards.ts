@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startShop, TEST_STAFF_TOKEN, type RunningShop } from '../../e2e/harness';
 import { generateImport } from './catalog-data';
 import { median, printFigure } from './figures';
-import { CHROME_FLAGS, throttle, WATCH_FOR_CARDS, CARDS_SELECTOR } from './slow-phone';
+import { CHROME_FLAGS, throttle, WATCH_FOR_CARDS, waitForFirstCards } from './slow-phone';
 
 const SIZES = [
   { products: 40, cold: 1600, runs: 5 },
@@ -43,7 +43,7 @@ async function open(context: BrowserContext, url: string): Promise<Open> {
   const page = await context.newPage();
   await throttle(page);
   await page.goto(url);
-  await page.waitForSelector(CARDS_SELECTOR, { timeout: 120_000 });
+  await waitForFirstCards(page, 120_000);
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   const result = await page.evaluate(() => {
     const win = window as unknown as { __firstCardsAt?: number; __longTasks: [number, number][] };

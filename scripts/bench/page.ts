@@ -9,7 +9,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, startShop, type RunningShop } from '../../e2e/harness';
 import { formatValue, KB, median, printFigure, type Figure } from './figures';
-import { CARDS_SELECTOR, CHROME_FLAGS, OUTSIDE_HOSTS, throttle, WATCH_FOR_CARDS } from './slow-phone';
+import { CHROME_FLAGS, OUTSIDE_HOSTS, throttle, WATCH_FOR_CARDS, waitForFirstCards } from './slow-phone';
 
 const SCRIPTS_DIR = 'public/js';
 const styleSheet = (): string =>
@@ -70,7 +70,7 @@ async function measureColdLoad(browser: Browser, shop: RunningShop): Promise<Loa
   const page = await context.newPage();
   await throttle(page);
   await page.goto(shop.url);
-  await page.waitForSelector(CARDS_SELECTOR, { timeout: 60_000 });
+  await waitForFirstCards(page, 60_000);
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   const times = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,

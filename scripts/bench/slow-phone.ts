@@ -18,16 +18,37 @@ export const CHROME_FLAGS = ['--headless=new', '--disable-gpu', '--disable-backg
 
 export const CARDS_SELECTOR = '#popular-products .product-card';
 
-/** Notes, from the page's own clock, when the first recommended card is in the document. */
-export const WATCH_FOR_CARDS = `new MutationObserver((_changes, observer) => {
-  if (!document.querySelector(${JSON.stringify(CARDS_SELECTOR)})) return;
-  window.__firstCardsAt = performance.now();
-  observer.disconnect();
-}).observe(document, { childList: true, subtree: true });`;
+/**
+ * Notes, from the page's own clock, when the first recommended card is in the document, and holds a
+ * promise of it: waiting on the promise costs the page nothing, where polling for a selector runs
+ * on its main thread and delays what it measures.
+ */
+export const WATCH_FOR_CARDS = `window.__firstCards = new Promise((resolve) => {
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector(${JSON.stringify(CARDS_SELECTOR)})) return;
+    window.__firstCardsAt = performance.now();
+    observer.disconnect();
+    resolve(window.__firstCardsAt);
+  }).observe(document, { childList: true, subtree: true });
+});`;
+
+/** When the first recommended card came, on the page's clock; the page must carry `WATCH_FOR_CARDS`. */
+export async function waitForFirstCards(page: Page, timeout: number): Promise<number> {
+  const seen = page.evaluate(() => (window as unknown as { __firstCards: Promise<number> }).__firstCards);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no recommended card within ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([seen, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.CPU_RATE ?? CPU_SLOWDOWN) });
 }

@@ -142,12 +142,13 @@ describe('a page over the built files', () => {
   });
   afterAll(() => built.close());
 
-  it('names the hashed files and starts the chunks its scripts import along with the page', async () => {
+  it('names the hashed files and starts its scripts and the chunks they import along with the page', async () => {
     const res = await built.app.inject({ url: '/' });
     expect(res.body).toContain('href="styles-AAAA1111.css"');
     expect(res.body).toContain('src="js/app-BBBB2222.js"');
     expect(String(res.headers.link).split(', ')).toEqual([
       '<styles-AAAA1111.css>; rel=preload; as=style',
+      '</js/app-BBBB2222.js>; rel=modulepreload',
       '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload',
     ]);
   });

@@ -52,10 +52,16 @@ export function withBuiltNames(html: string, manifest: BuildManifest): string {
 
 const MODULE_SCRIPT = /<script type="module" src="([^"]+)"><\/script>/g;
 
-/** Link header entries that start the chunks the page's scripts import along with the scripts. */
+/**
+ * Link header entries that start the page's scripts and the chunks they import with the page's
+ * first bytes: the scripts stand at the end of a long page, which a phone reads for a while.
+ */
 export function modulePreloads(html: string, manifest: BuildManifest): string[] {
-  const chunks = Array.from(html.matchAll(MODULE_SCRIPT), (match) => manifest.imports[(match[1] ?? '').replace(/^\//, '')] ?? []).flat();
-  return [...new Set(chunks)].map((chunk) => `</${chunk}>; rel=modulepreload`);
+  const files = Array.from(html.matchAll(MODULE_SCRIPT), (match) => {
+    const script = (match[1] ?? '').replace(/^\//, '');
+    return [script, ...(manifest.imports[script] ?? [])];
+  }).flat();
+  return [...new Set(files)].map((file) => `</${file}>; rel=modulepreload`);
 }
 
 const MINI_APP_SCRIPT = 'https://telegram.org/js/telegram-web-app.js';

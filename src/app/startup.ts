@@ -25,6 +25,7 @@ import { applyTranslations, showLanguage } from '../shell/i18n';
 import { syncLanguageWithShop } from '../shell/language-sync';
 import { openLaunchScreen } from './launch';
 import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } from '../shell/native';
+import { keepPageOnDevice } from '../offline/register';
 import { connectPages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
 import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from '../shell/settings';
 import { state } from '../shell/state';
@@ -155,4 +156,5 @@ export function startApp(): void {
   initTelegramNative();
   syncLanguageWithShop({ authRequest, getAuthUser });
   openLaunchScreen();
+  keepPageOnDevice();
 }

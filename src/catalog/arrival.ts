@@ -6,7 +6,7 @@ import { renderCategoryPage } from './category-page';
 import { updateFavoritesBadge } from './favorites';
 import { renderFavoritesPage } from './favorites-page';
 import { readKept } from './kept';
-import { askShop, catalogOf, nextTask, refreshCatalog, type ShopAnswer } from './load';
+import { askShop, catalogOf, refreshCatalog, type ShopAnswer } from './load';
 import { storeLoadedCatalog } from './loaded';
 import { refreshSearch } from './search';
 import type { Catalog } from '../contract/catalog-types';
@@ -18,9 +18,10 @@ function redrawPageOnShow(): void {
   if (state.currentPageId === 'page-category' && state.currentCategory) renderCategoryPage(state.currentCategory);
 }
 
-export function applyLoadedCatalog(catalog: Catalog): void {
+/** Stores the catalogue and draws what shows it; `listingDrawn` when the listing already shows this version. */
+export function applyLoadedCatalog(catalog: Catalog, listingDrawn = false): void {
   storeLoadedCatalog(catalog);
-  renderPopularProducts(catalog);
+  if (!listingDrawn) renderPopularProducts(catalog);
   const first = Array.isArray(catalog.categories) ? catalog.categories[0] : undefined;
   if (!state.currentCategory && first) state.currentCategory = first;
   updateFavoritesBadge();
@@ -28,14 +29,25 @@ export function applyLoadedCatalog(catalog: Catalog): void {
   refreshSearch();
 }
 
+/** The kept listing's products drawn before the whole kept catalogue is read; false when none is kept. */
+function drawKeptListing(listing: string | null): boolean {
+  if (listing === null) return false;
+  try {
+    renderPopularProducts(JSON.parse(listing) as Catalog);
+    return true;
+  } catch (error) {
+    console.warn('Kept listing not drawn:', error);
+    return false;
+  }
+}
+
 /** The copy kept on the device, drawn at once; null when there is none to draw. */
 async function drawKept(): Promise<string | null> {
   const kept = await readKept();
   if (!kept) return null;
   try {
-    const catalog = await catalogOf(kept);
-    await nextTask(kept.products.length);
-    applyLoadedCatalog(catalog);
+    const listingDrawn = drawKeptListing(kept.listing);
+    applyLoadedCatalog(await catalogOf(kept.categories, kept.products), listingDrawn);
     return kept.version;
   } catch (error) {
     console.warn('Kept catalogue not drawn:', error);

@@ -5,13 +5,13 @@ import { setActivePage } from '../shell/pages';
 import { showToast } from '../shell/toast';
 import { createFavoriteButton } from './favorites';
 import { catalogHooks } from './hooks';
-import { collectCatalogPairs, type ProductPair } from './model';
+import { pickRecommended } from './listing';
+import { collectCatalogPairs } from './model';
 import { srcsetOf } from './picture-sizes';
-import { cardPrice, chargedSalePrice, formatPrice, saleDiscountPercent } from './prices';
+import { cardPrice, formatPrice, saleDiscountPercent } from './prices';
 import type { Catalog, Category, Product } from '../contract/catalog-types';
 import { loadedCatalog } from './loaded';
 
-const RECOMMENDED_COUNT = 8;
 const PICTURE_SIZE = 400;
 /** A card is half a phone's width, and a fifth of a wide screen. */
 const CARD_SIZES = '(min-width: 1024px) 240px, 50vw';
@@ -107,23 +107,6 @@ export function createProductCard(product: Product, category: Category | null): 
   title.addEventListener('click', open);
   const body = el('div', { class: 'product-card-body' }, title, priceArea(product), addButton(product, category));
   return el('article', { class: 'product-card' }, image, hasId(product) ? createFavoriteButton(product.id) : null, body);
-}
-
-/** Fisher-Yates, in place. */
-export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j] as T, list[i] as T];
-  }
-  return list;
-}
-
-/** Sale products first, then new ones, then a random pick of the rest; at most eight. */
-export function pickRecommended(pairs: ProductPair[], random: () => number = Math.random): ProductPair[] {
-  const onSale = pairs.filter((pair) => chargedSalePrice(pair.product) !== null);
-  const fresh = pairs.filter((pair) => pair.product.is_new && chargedSalePrice(pair.product) === null);
-  const rest = pairs.filter((pair) => !pair.product.is_new && chargedSalePrice(pair.product) === null);
-  return [...onSale, ...fresh, ...shuffle(rest, random)].slice(0, RECOMMENDED_COUNT);
 }
 
 export function renderPopularProducts(catalog: Catalog = loadedCatalog.catalog, random: () => number = Math.random): void {

@@ -3,8 +3,10 @@
 // take those answers instead of asking again.
 import { shopAnswer } from '../outside/shop';
 import { CONFIG } from '../shell/state';
-import { keep, type ShopAnswers } from './kept';
-import { buildCatalog, emptyCatalog } from './model';
+import { keep } from './kept';
+import { listingCandidates } from './listing';
+import { catalogBuilder, emptyCatalog } from './model';
+import { readProductList, streamInto } from './product-stream';
 import type { Catalog } from '../contract/catalog-types';
 import { API } from '../contract/names';
 
@@ -15,12 +17,12 @@ export type ShopAnswer = (path: string) => Promise<Response>;
 
 export const askShop = (fetchImpl: ShopAnswer): Promise<Answers> => Promise.all([fetchImpl(API.categories), fetchImpl(API.products)]);
 
-// Below this size a catalogue's arrival is short enough to run in one go.
-const BIG_ANSWER = 500_000;
+// The page's turn comes back at least this often while a big catalogue is read (a phone's frame
+// is 16 ms; a tap answered within 50 ms feels immediate).
+const SLICE_MS = 40;
 
-/** Lets the page paint and answer a tap between the long steps of a big catalogue's arrival. */
-export function nextTask(size: number): Promise<void> {
-  if (size < BIG_ANSWER) return Promise.resolve();
+/** Lets the page paint and answer a tap before the next step. */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -31,11 +33,26 @@ export function nextTask(size: number): Promise<void> {
   });
 }
 
-export async function catalogOf(answers: Pick<ShopAnswers, 'categories' | 'products'>): Promise<Catalog> {
-  const categoryBody = JSON.parse(answers.categories) as { categories?: unknown };
-  const productBody = JSON.parse(answers.products) as { products?: unknown };
-  await nextTask(answers.products.length);
-  return buildCatalog(categoryBody.categories || [], productBody.products || []);
+/** A pause that yields only once the work since the last yield has taken a slice's time. */
+export function slicedPause(sliceMs = SLICE_MS): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < sliceMs) return;
+    await nextTask();
+    since = performance.now();
+  };
+}
+
+/** The tree from the category list's text and the product list's answer, read as it streams. */
+export async function catalogOf(categories: string, products: Response, pause = slicedPause()): Promise<Catalog> {
+  const categoryBody = JSON.parse(categories) as { categories?: unknown };
+  const builder = catalogBuilder(categoryBody.categories || []);
+  const reader = readProductList(
+    (records) => builder.add(records),
+    (body) => builder.add((body as { products?: unknown }).products || []),
+  );
+  await streamInto(products, reader, pause);
+  return builder.catalog();
 }
 
 const versionOf = ([categories, products]: Answers): string | null => {
@@ -43,17 +60,21 @@ const versionOf = ([categories, products]: Answers): string | null => {
   return tags.every(Boolean) ? tags.join(' ') : null;
 };
 
+/** Kept once the page has drawn the catalogue, so that storing it does not delay the drawing. */
+function keepAfterDrawing(categories: string, products: Response, catalog: Catalog, version: string): void {
+  setTimeout(() => void keep({ categories, products, listing: JSON.stringify(listingCandidates(catalog)), version }), 0);
+}
+
 /** The shop's catalogue; null when it is the `keptVersion` already drawn (nothing to read or draw). */
 async function fromShop(asked: Promise<Answers>, keptVersion: string | null): Promise<Catalog | null | 'failed'> {
   const answers = await asked;
   if (!answers[0].ok || !answers[1].ok) return 'failed';
   const version = versionOf(answers);
   if (version !== null && version === keptVersion) return null;
-  const [categories, products] = await Promise.all([answers[0].text(), answers[1].text()]);
-  await nextTask(products.length);
-  const catalog = await catalogOf({ categories, products });
-  await nextTask(products.length);
-  if (version !== null) void keep({ categories, products, version });
+  const copy = version === null ? null : answers[1].clone();
+  const categories = await answers[0].text();
+  const catalog = await catalogOf(categories, answers[1]);
+  if (copy && version) keepAfterDrawing(categories, copy, catalog, version);
   return catalog;
 }
 

@@ -90,19 +90,35 @@ function buildProduct(record: Row): Product {
   };
 }
 
+export interface CatalogBuilder {
+  /** Files a list of product records under their categories. */
+  add(products: unknown): void;
+  catalog(): Catalog;
+}
+
 /**
- * Joins the category tree and the flat product list. A product of an unknown category is left out;
- * a broken record is skipped rather than costing the whole live catalogue.
+ * Joins the category tree and the product records as they come, list by list. A product of an
+ * unknown category is left out; a broken record is skipped rather than costing the whole live catalogue.
  */
-export function buildCatalog(categories: unknown, products: unknown): Catalog {
+export function catalogBuilder(categories: unknown): CatalogBuilder {
   const byId = new Map<Id, Category>();
   const top = asList(categories).map((record) => buildCategory(asRow(record), byId));
-  for (const record of asList(products)) {
-    if (record === null || typeof record !== 'object') continue;
-    const category = byId.get((record as Row).category_id as Id);
-    if (category) category.items.push(buildProduct(record as Row));
-  }
-  return { categories: top };
+  return {
+    add(products) {
+      for (const record of asList(products)) {
+        if (record === null || typeof record !== 'object') continue;
+        const category = byId.get((record as Row).category_id as Id);
+        if (category) category.items.push(buildProduct(record as Row));
+      }
+    },
+    catalog: () => ({ categories: top }),
+  };
+}
+
+export function buildCatalog(categories: unknown, products: unknown): Catalog {
+  const builder = catalogBuilder(categories);
+  builder.add(products);
+  return builder.catalog();
 }
 
 /** Every product of a category and its `children`, depth first, own products first. */
