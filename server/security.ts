@@ -109,6 +109,14 @@ export function helmetOptions(webUrl: string): FastifyHelmetOptions {
   return { ...HELMET_OPTIONS, contentSecurityPolicy: { ...csp, directives } };
 }
 
+/** The options for a page that carries its own style sheet inline, allowed by the sheet's hash alone. */
+export function helmetOptionsWithStyle(webUrl: string, styleHash: string): FastifyHelmetOptions {
+  const options = helmetOptions(webUrl);
+  const csp = options.contentSecurityPolicy as { directives: Record<string, string[]> };
+  const directives = { ...csp.directives, 'style-src': [...(csp.directives['style-src'] ?? []), `'sha256-${styleHash}'`] };
+  return { ...options, contentSecurityPolicy: { ...csp, directives } };
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, helmetOptions(app.config.telegram.webUrl));
   app.addHook('onRequest', async (req, reply) => {

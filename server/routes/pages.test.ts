@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../test-support';
+import { withInlineStyleSheet } from './pages';
 
 const SCRIPT = `console.log(${JSON.stringify('каталог '.repeat(400))});`;
 const PAGE = [
@@ -69,9 +71,17 @@ describe('serving the page', () => {
     expect(sources('script-src')).toEqual(["'self'", 'https://telegram.org', "'unsafe-eval'"]);
   });
 
-  it("names the page's own style sheet for early loading, and no outside one", async () => {
+  it('carries its own style sheet inline, allowed by its hash alone, and starts no outside one early', async () => {
     const res = await shop.app.inject({ url: '/' });
-    expect(res.headers.link).toBe('<styles.css>; rel=preload; as=style');
+    expect(res.body).toContain('<style>body{}</style>');
+    expect(res.body).not.toContain('href="styles.css"');
+    expect(res.headers.link).toBeUndefined();
+    const styleSources = String(res.headers['content-security-policy'])
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .find(([directive]) => directive === 'style-src')
+      ?.slice(1);
+    expect(styleSources).toEqual(["'self'", `'sha256-${createHash('sha256').update('body{}').digest('base64')}'`]);
   });
 
   it('has styles revalidated on every load, with an ETag', async () => {
@@ -142,12 +152,11 @@ describe('a page over the built files', () => {
   });
   afterAll(() => built.close());
 
-  it('names the hashed files and starts its scripts and the chunks they import along with the page', async () => {
+  it('takes the hashed files and starts its scripts and the chunks they import along with the page', async () => {
     const res = await built.app.inject({ url: '/' });
-    expect(res.body).toContain('href="styles-AAAA1111.css"');
+    expect(res.body).toContain('<style>body{}</style>');
     expect(res.body).toContain('src="js/app-BBBB2222.js"');
     expect(String(res.headers.link).split(', ')).toEqual([
-      '<styles-AAAA1111.css>; rel=preload; as=style',
       '</js/app-BBBB2222.js>; rel=modulepreload',
       '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload',
     ]);
@@ -159,5 +168,22 @@ describe('a page over the built files', () => {
     ['/build.json', 'no-cache'],
   ])('%s is kept as %s', async (url, cacheControl) => {
     expect((await built.app.inject({ url })).headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe('writing the style sheet into the page', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-styles-'));
+  writeFileSync(join(dir, 'plain.css'), 'a{color:red}');
+  writeFileSync(join(dir, 'closing.css'), 'a::after{content:"</style><script>x()</script>"}');
+  const page = (sheet: string) => `<head><link rel="stylesheet" href="${sheet}"></head>`;
+
+  it.each([
+    ['a readable sheet is written in', 'plain.css', '<head><style>a{color:red}</style></head>', true],
+    ['a sheet that could close its element stays linked', 'closing.css', page('closing.css'), false],
+    ['a missing sheet stays linked', 'missing.css', page('missing.css'), false],
+  ])('%s', (_, sheet, html, hashed) => {
+    const styled = withInlineStyleSheet(page(sheet), dir);
+    expect(styled.html).toBe(html);
+    expect(styled.styleHash !== null).toBe(hashed);
   });
 });

@@ -1,10 +1,12 @@
 // The page and its files; the two pages carry the deployment settings in their settings block.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageSettings } from '../config';
 import { chosenEncoding, prebuiltNow } from '../prebuilt';
+import { helmetOptionsWithStyle } from '../security';
 
 const SETTINGS_BLOCK = /(<script type="application\/json" id="shop-config">)[\s\S]*?(<\/script>)/;
 
@@ -64,6 +66,33 @@ export function modulePreloads(html: string, manifest: BuildManifest): string[] 
   return [...new Set(files)].map((file) => `</${file}>; rel=modulepreload`);
 }
 
+const OWN_STYLE_LINK = /<link rel="stylesheet" href="(?![a-z]+:|\/\/)([^"]+)">/;
+
+export interface InlineStyled {
+  html: string;
+  /** The inline sheet's SHA-256 in base64, for the page's content policy; null when left linked. */
+  styleHash: string | null;
+}
+
+/**
+ * The page with its own style sheet written into its head: the first paint then waits for no
+ * second round trip, and is over before the scripts arrive. A sheet that cannot be read, or that
+ * could end the element it sits in, stays linked.
+ */
+export function withInlineStyleSheet(html: string, publicDir: string): InlineStyled {
+  const link = OWN_STYLE_LINK.exec(html);
+  if (!link?.[1]) return { html, styleHash: null };
+  let css: string;
+  try {
+    css = readFileSync(join(publicDir, link[1].replace(/^\//, '')), 'utf8');
+  } catch {
+    return { html, styleHash: null };
+  }
+  if (/<\/style/i.test(css)) return { html, styleHash: null };
+  const styleHash = createHash('sha256').update(css).digest('base64');
+  return { html: html.replace(link[0], () => `<style>${css}</style>`), styleHash };
+}
+
 const MINI_APP_SCRIPT = 'https://telegram.org/js/telegram-web-app.js';
 
 /** The Mini App script from `webUrl`: Telegram's own, or a local stand-in's during development. */
@@ -91,8 +120,10 @@ function cacheControlFor(path: string): string {
 export default async function pageRoutes(app: FastifyInstance) {
   const { publicDir, page } = app.config;
   const manifest = readManifest(publicDir);
+  const index = readPage(publicDir, 'index.html', page, app.config.telegram.webUrl, manifest);
+  const styled = index === null ? { html: null, styleHash: null } : withInlineStyleSheet(index, publicDir);
   const pages = {
-    index: readPage(publicDir, 'index.html', page, app.config.telegram.webUrl, manifest),
+    index: styled.html,
     login: readPage(publicDir, 'auth-mobile.html', page, app.config.telegram.webUrl, manifest),
     staff: readPage(publicDir, 'staff.html', page, app.config.telegram.webUrl, manifest),
   };
@@ -111,8 +142,9 @@ export default async function pageRoutes(app: FastifyInstance) {
     };
   };
   const asIs = { compress: false as const };
-  app.get('/', asIs, servePage(pages.index));
-  app.get('/index.html', asIs, servePage(pages.index));
+  const shopPage = styled.styleHash ? { ...asIs, helmet: helmetOptionsWithStyle(app.config.telegram.webUrl, styled.styleHash) } : asIs;
+  app.get('/', shopPage, servePage(pages.index));
+  app.get('/index.html', shopPage, servePage(pages.index));
   app.get('/auth-mobile.html', asIs, servePage(pages.login));
   app.get('/auth-mobile', asIs, servePage(pages.login));
   app.get('/staff', asIs, servePage(pages.staff));

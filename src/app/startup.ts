@@ -36,9 +36,11 @@ function onPageReady(hook: () => void): void {
   else hook();
 }
 
-/** The shop's font waits for the first cards: on a slow link it would share the line with them. */
-function useShopFont(): void {
-  document.documentElement.classList.add('shop-font');
+/** The shop's font waits for the page's pictures: on a slow link it would share the line with them. */
+function useShopFontAfterLoad(): void {
+  const useShopFont = () => document.documentElement.classList.add('shop-font');
+  if (document.readyState === 'complete') useShopFont();
+  else window.addEventListener('load', useShopFont, { once: true });
 }
 
 function wireNavigation(): void {
@@ -142,7 +144,7 @@ export function startApp(): void {
   onPageReady(initChatInput);
   startTelegram();
   void loadBanners();
-  void startCatalogLoad().finally(useShopFont);
+  void startCatalogLoad().finally(useShopFontAfterLoad);
   onPageReady(initAccountMenu);
   onPageReady(initPrintService);
   wireBottomNavigation();

@@ -69,6 +69,8 @@ function mediaOf(banner: Banner, active: boolean): HTMLElement | null {
     sizes: srcset ? '100vw' : null,
     alt: '',
     decoding: 'async',
+    // The slide on show is the largest thing on the first screen: its picture goes first.
+    fetchpriority: active ? 'high' : 'low',
     width: 1200,
     height: 400,
   });

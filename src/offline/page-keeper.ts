@@ -45,6 +45,9 @@ export function filesNamedBy(link: string | null): string[] {
 async function stamped(answer: Response, now: number): Promise<Response> {
   const headers = new Headers(answer.headers);
   headers.set(KEPT_AT, String(now));
+  // The body read here is already decoded: the kept answer must not claim otherwise.
+  headers.delete('Content-Encoding');
+  headers.delete('Content-Length');
   return new Response(await answer.blob(), { status: answer.status, statusText: answer.statusText, headers });
 }
 

@@ -30,15 +30,15 @@ function followVisualViewport(): void {
   const viewport = window.visualViewport;
   if (!viewport) return;
   const root = document.documentElement;
-  const follow = () =>
-    keepingListEnd(() => {
-      root.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
-      root.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
-    });
-  // Until the keyboard first changes the viewport the style sheet's own values fit; reading the
-  // viewport at start would lay the whole page out before its first paint.
+  const setSize = () => {
+    root.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
+    root.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
+  };
+  const follow = () => keepingListEnd(setSize);
   viewport.addEventListener('resize', follow);
   viewport.addEventListener('scroll', follow);
+  // Read with the first frame, whose layout is made anyway: read at start it would lay the page out twice.
+  requestAnimationFrame(setSize);
 }
 
 /** The chat's text area: grows with its text, Enter sends on a desktop, send waits for a text. */

@@ -50,22 +50,21 @@ export function t(key: string, fallback = ''): string {
   return text ? text : fallback;
 }
 
+/** Puts `text` in place only where it differs: the page's own texts are already the Russian ones. */
+function setText(node: HTMLElement, text: string | undefined): void {
+  if (text && node.textContent !== text) node.textContent = text;
+}
+
 export function applyTranslations(lang: string): void {
   const table = tableFor(lang);
-  for (const node of document.querySelectorAll<HTMLElement>('[data-l10n]')) {
-    const text = table[node.dataset.l10n ?? ''];
-    if (text) node.textContent = text;
-  }
+  for (const node of document.querySelectorAll<HTMLElement>('[data-l10n]')) setText(node, table[node.dataset.l10n ?? '']);
   for (const node of document.querySelectorAll<HTMLInputElement>('[data-l10n-placeholder]')) {
     const text = table[node.dataset.l10nPlaceholder ?? ''];
-    if (text && node.hasAttribute('placeholder')) node.placeholder = text;
+    if (text && node.hasAttribute('placeholder') && node.placeholder !== text) node.placeholder = text;
   }
   // The wide screen's header links share the bottom bar's labels.
-  for (const link of document.querySelectorAll<HTMLElement>('[data-nav-key]')) {
-    const text = table[link.dataset.navKey ?? ''];
-    if (text) link.textContent = text;
-  }
-  document.documentElement.lang = lang;
+  for (const link of document.querySelectorAll<HTMLElement>('[data-nav-key]')) setText(link, table[link.dataset.navKey ?? '']);
+  if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
 }
 
 export function updateLangButtonsState(): void {
