@@ -127,12 +127,14 @@ function matchesFilters(product: Product): boolean {
   );
 }
 
-const nameCollator = new Intl.Collator('ru');
+// Made on the first sort by name: building a collator loads the language's rules, which start-up does not need.
+let nameCollator: Intl.Collator | null = null;
+const byName = (a: Product, b: Product) => (nameCollator ??= new Intl.Collator('ru')).compare(a.name ?? '', b.name ?? '');
 
 /** "popular" keeps the catalogue's order; prices compare the price each card shows; ties stay. */
 export function sortProducts(products: Product[], choice: SortChoice): Product[] {
   if (choice === 'popular') return products;
-  if (choice === 'name') return [...products].sort((a, b) => nameCollator.compare(a.name ?? '', b.name ?? ''));
+  if (choice === 'name') return [...products].sort(byName);
   const direction = choice === 'price-asc' ? 1 : -1;
   const priced = products.map((product) => ({ product, price: cardOfferPrice(product) }));
   return priced.sort((a, b) => direction * (a.price - b.price)).map((entry) => entry.product);

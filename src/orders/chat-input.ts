@@ -28,11 +28,12 @@ function keepingListEnd(resize: () => void): void {
  */
 function followVisualViewport(): void {
   const viewport = window.visualViewport;
-  if (!viewport) return;
-  const root = document.documentElement;
+  const chatPage = byId('page-chat');
+  if (!viewport || !chatPage) return;
+  // Set on the chat page alone: on the document's root they would restyle every element of the page.
   const setSize = () => {
-    root.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
-    root.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
+    chatPage.style.setProperty('--chat-viewport-height', `${Math.round(viewport.height)}px`);
+    chatPage.style.setProperty('--chat-viewport-top', `${Math.round(viewport.offsetTop)}px`);
   };
   const follow = () => keepingListEnd(setSize);
   viewport.addEventListener('resize', follow);
