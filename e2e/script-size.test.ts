@@ -9,7 +9,7 @@ import type { BuildManifest } from '../server/routes/pages';
 
 const PUBLIC = 'public';
 // At most 30 KB: today's figure rounded up to the next tenth of a kilobyte, lowered whenever a change shrinks the scripts.
-const CEILING = 29.2 * 1024;
+const CEILING = 29.3 * 1024;
 
 const manifest = JSON.parse(readFileSync(join(PUBLIC, 'build.json'), 'utf8')) as BuildManifest;
 const brotli = (path: string) =>

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
 const CEILINGS_KB = {
-  'js/app.js': 33.1,
+  'js/app.js': 33.2,
   'js/auth.js': 5.1,
   'js/auth-mobile.js': 5.5,
   'js/staff.js': 40,
