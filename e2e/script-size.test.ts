@@ -9,7 +9,9 @@ import type { BuildManifest } from '../server/routes/pages';
 
 const PUBLIC = 'public';
 // At most 30 KB: today's figure rounded up to the next tenth of a kilobyte, lowered whenever a change shrinks the scripts.
-const CEILING = 29.3 * 1024;
+const CEILING = 30 * 1024;
+// The page keeper the shop page registers once it has loaded: downloaded too, so counted too.
+const SERVICE_WORKER = 'sw.js';
 
 const manifest = JSON.parse(readFileSync(join(PUBLIC, 'build.json'), 'utf8')) as BuildManifest;
 const brotli = (path: string) =>
@@ -22,16 +24,16 @@ function pageScripts(page: string): string[] {
 }
 
 describe("the customer's scripts", () => {
-  it('for every screen of the shop and its sign-in page stay within their ceiling in brotli, each loaded once', () => {
-    const files = [...new Set([...pageScripts('index.html'), ...pageScripts('auth-mobile.html')])];
+  it('for every screen of the shop and its sign-in page, with the page keeper, stay within their ceiling in brotli, each loaded once', () => {
+    const files = [...new Set([...pageScripts('index.html'), ...pageScripts('auth-mobile.html')]), SERVICE_WORKER];
     expect(files.every((file) => file !== '')).toBe(true);
     const sizes = Object.fromEntries(files.map((file) => [file, brotli(file)]));
     const total = Object.values(sizes).reduce((sum, size) => sum + size, 0);
     expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(CEILING);
   });
 
-  // A browser opens six connections to one host; the page's style sheet, its two catalogue answers,
-  // its two scripts and one shared chunk fill them, so a seventh file would wait a round trip.
+  // A browser opens six connections to one host; the page's two scripts, their one shared chunk and
+  // its three catalogue answers fill them, so a seventh file would wait a round trip.
   it('come to the page in at most one shared chunk besides its two scripts', () => {
     expect(pageScripts('index.html').filter((file) => file.startsWith('js/chunks/'))).toHaveLength(1);
   });

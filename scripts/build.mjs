@@ -53,7 +53,8 @@ function compactScripts(paths) {
   return Promise.all(
     paths.map(async (path) => {
       const result = await minify(readFileSync(path, 'utf8'), {
-        module: true,
+        // The service worker is a classic script; the pages' scripts are modules.
+        module: path !== 'public/sw.js',
         ecma: 2020,
         compress: { passes: 2 },
         sourceMap: { content: readFileSync(`${path}.map`, 'utf8') },
@@ -114,8 +115,8 @@ const [styles, ...scripts] = await Promise.all([
 ]);
 const manifest = manifestOf(styles.metafile, ...scripts.slice(0, -1).map((result) => result.metafile));
 writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
-const scriptPaths = filesUnder('public/js').filter((path) => path.endsWith('.js'));
+const scriptPaths = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), 'public/sw.js'];
 await compactScripts(scriptPaths);
 const styleSheets = [manifest.files['styles.css'], manifest.files['staff.css']].map((name) => `public/${name}`);
-const texts = [...scriptPaths, ...styleSheets, 'public/sw.js', 'public/catalog.json', 'public/favicon.svg'];
+const texts = [...scriptPaths, ...styleSheets, 'public/catalog.json', 'public/favicon.svg'];
 precompress(texts);

@@ -31,8 +31,11 @@ function scriptFiles(): string[] {
   return [...readdirSync(SCRIPTS_DIR), ...chunks].filter((name) => name.endsWith('.js')).sort();
 }
 
+// The page keeper the shop page registers: downloaded by every customer whose browser runs it.
+const SERVICE_WORKER = '../sw.js';
+
 function scriptSizes(): Figure[] {
-  const files = scriptFiles();
+  const files = [...scriptFiles(), SERVICE_WORKER];
   const customer = files.filter((name) => !NOT_FOR_EVERY_CUSTOMER.test(name));
   const sum = (names: string[], size: (path: string) => number) => names.reduce((total, name) => total + size(join(SCRIPTS_DIR, name)), 0);
   const detail = files.map((name) => `${name} ${formatValue(brotliSize(join(SCRIPTS_DIR, name)), 'KB')}`).join(', ');
