@@ -16,23 +16,25 @@ export interface PrebuiltBody {
 
 // Brotli's top levels cost seconds on a large catalogue; 5 already beats gzip's size.
 const BROTLI_QUALITY = 5;
+// Its top level takes a tenth to a seventh more off, at some 30 ms per 16 KB: worth it for a body
+// built once and sent to every customer (the page, a small catalogue), up to this size.
+const THOROUGH_QUALITY = 11;
+const THOROUGH_UP_TO = 256 * 1024;
 
-const compressors: Record<Encoding, (body: Buffer) => Buffer> = {
+const compressors: Record<Encoding, (body: Buffer, quality: number) => Buffer> = {
   gzip: (body) => gzipSync(body),
-  br: (body) =>
-    brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
+  br: (body, quality) =>
+    brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
 };
 
-export function prebuilt(text: string | Buffer): PrebuiltBody {
+export function prebuilt(text: string | Buffer, brotliQuality = BROTLI_QUALITY): PrebuiltBody {
   const body = typeof text === 'string' ? Buffer.from(text) : text;
   const copies: Partial<Record<Encoding, Buffer>> = {};
   return {
     body,
     etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
     encoded(encoding) {
-      copies[encoding] ??= compressors[encoding](body);
+      copies[encoding] ??= compressors[encoding](body, brotliQuality);
       return copies[encoding];
     },
   };
@@ -40,7 +42,8 @@ export function prebuilt(text: string | Buffer): PrebuiltBody {
 
 /** Builds both copies now, for bodies that many callers will ask for. */
 export function prebuiltNow(text: string | Buffer): PrebuiltBody {
-  const ready = prebuilt(text);
+  const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+  const ready = prebuilt(text, size <= THOROUGH_UP_TO ? THOROUGH_QUALITY : BROTLI_QUALITY);
   ready.encoded('br');
   ready.encoded('gzip');
   return ready;

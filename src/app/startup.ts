@@ -131,6 +131,8 @@ function refreshBadgesWhenVisible(): void {
 }
 
 export function startApp(): void {
+  // Asked first: the page preloaded both answers, and reading them can begin while the rest starts.
+  void startCatalogLoad().finally(useShopFontAfterLoad);
   connectSubsystems();
   initAppSession();
   wireNavigation();
@@ -144,7 +146,6 @@ export function startApp(): void {
   onPageReady(initChatInput);
   startTelegram();
   void loadBanners();
-  void startCatalogLoad().finally(useShopFontAfterLoad);
   onPageReady(initAccountMenu);
   onPageReady(initPrintService);
   wireBottomNavigation();

@@ -38,8 +38,9 @@ function followVisualViewport(): void {
   const follow = () => keepingListEnd(setSize);
   viewport.addEventListener('resize', follow);
   viewport.addEventListener('scroll', follow);
-  // Read with the first frame, whose layout is made anyway: read at start it would lay the page out twice.
-  requestAnimationFrame(setSize);
+  // Taken when the input is focused, before the keyboard changes the viewport, so that a list at its
+  // end is seen there; read at start instead, it would lay the whole page out before its first cards.
+  chatInput()?.addEventListener('focus', setSize);
 }
 
 /** The chat's text area: grows with its text, Enter sends on a desktop, send waits for a text. */
