@@ -56,7 +56,7 @@ function compactScripts(paths) {
         // The service worker is a classic script; the pages' scripts are modules.
         module: path !== 'public/sw.js',
         ecma: 2020,
-        compress: { passes: 2 },
+        compress: { passes: 3 },
         sourceMap: { content: readFileSync(`${path}.map`, 'utf8') },
       });
       writeFileSync(path, result.code);
