@@ -33,6 +33,7 @@ export async function readKept(now = Date.now()): Promise<KeptCatalog | null> {
       cache.match(KEYS.products),
       cache.match(KEYS.listing),
     ]);
+    if (!categories && !products && !listing) return null;
     const version = products?.headers.get(VERSION);
     if (!categories || !products || !version || !isCurrent(categories, version, now) || !isCurrent(products, version, now)) {
       await forgetKept();
