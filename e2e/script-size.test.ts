@@ -32,8 +32,8 @@ describe("the customer's scripts", () => {
     expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(CEILING);
   });
 
-  // A browser opens six connections to one host; the page's two scripts, their one shared chunk and
-  // its three catalogue answers fill them, so a seventh file would wait a round trip.
+  // A browser opens six connections to one host; the page's two scripts, their one shared chunk, its
+  // two catalogue answers and the first slide's picture fill them, so a seventh file would wait a round trip.
   it('come to the page in at most one shared chunk besides its two scripts', () => {
     expect(pageScripts('index.html').filter((file) => file.startsWith('js/chunks/'))).toHaveLength(1);
   });

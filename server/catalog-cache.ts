@@ -9,6 +9,7 @@ import {
   type ProductRecord,
 } from './catalog-data';
 import type { Db } from './db';
+import type { SlideBanner } from './first-slide';
 import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
 
@@ -21,6 +22,8 @@ export interface CatalogSnapshot {
   categories: CachedBody;
   products: CachedBody;
   banners: CachedBody;
+  /** The banner the home page shows first, written into the page. */
+  firstBanner: SlideBanner | undefined;
   productsById: Map<number, ProductRecord>;
 }
 
@@ -39,12 +42,14 @@ async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
   const data = await loadCatalogData(db);
   const day = todayOf(nowMs);
   const products = productRecords(data.products, day, visibleCategoryIds(data.categories));
+  const banners = bannerRecords(data.banners) as SlideBanner[];
   return {
     version,
     day,
     categories: cached({ categories: categoryRecords(data.categories) }),
     products: cached({ products: products.map(leanProductRecord) }),
-    banners: cached({ banners: bannerRecords(data.banners) }),
+    banners: cached({ banners }),
+    firstBanner: banners[0],
     productsById: new Map(products.map((p) => [p.id, p])),
   };
 }

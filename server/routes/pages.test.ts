@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../test-support';
+import { demoCatalog } from '../seed/demo';
+import { staff, testShop, type TestShop } from '../test-support';
 import { withInlineStyleSheet } from './pages';
 
 const SCRIPT = `console.log(${JSON.stringify('каталог '.repeat(400))});`;
@@ -185,5 +186,42 @@ describe('writing the style sheet into the page', () => {
     const styled = withInlineStyleSheet(page(sheet), dir);
     expect(styled.html).toBe(html);
     expect(styled.styleHash !== null).toBe(hashed);
+  });
+});
+
+describe("the shop page's first banner", () => {
+  const SLIDER =
+    '<div class="promo-slider" id="promo-slider"><div class="promo-slide active"><div class="promo-content"><h2 class="promo-title">Свой</h2></div></div></div>';
+  let withSlider: TestShop;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-slider-'));
+    writeFileSync(join(dir, 'index.html'), `<html><head></head><body>${SLIDER}</body></html>`);
+    withSlider = await testShop({ publicDir: dir });
+  });
+  afterAll(() => withSlider.close());
+
+  it("is written in as the page's first slide, and follows a change of the banners (a video leaves the page its own)", async () => {
+    const page = async () => (await withSlider.app.inject({ url: '/' })).body;
+    expect(await page()).toContain('<img class="promo-media promo-image" src="/img/demo/banner-dtf.svg"');
+    expect(await page()).not.toContain('Свой');
+
+    const data = demoCatalog();
+    const save = async (banners: typeof data.banners) => {
+      const saved = await withSlider.app.inject({
+        method: 'PUT',
+        url: '/api/staff/catalog',
+        headers: staff,
+        payload: { ...data, banners },
+      });
+      expect(saved.statusCode).toBe(200);
+    };
+    const [, video, ...rest] = data.banners;
+    const picture = rest.find((banner) => banner.media_type === 'image');
+    expect(video?.media_type).toBe('video');
+    await save([video!, picture!]);
+    expect(await page()).toContain('Свой');
+    await save([picture!]);
+    expect(await page()).toContain(`src="${picture?.media_url}"`);
+    expect(await page()).not.toContain('banner-dtf.svg');
   });
 });

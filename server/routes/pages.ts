@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageSettings } from '../config';
-import { chosenEncoding, prebuiltNow } from '../prebuilt';
+import { firstSlideMarkup, withFirstSlide } from '../first-slide';
+import { chosenEncoding, prebuiltNow, type PrebuiltBody } from '../prebuilt';
 import { helmetOptionsWithStyle } from '../security';
 
 const SETTINGS_BLOCK = /(<script type="application\/json" id="shop-config">)[\s\S]*?(<\/script>)/;
@@ -128,11 +129,27 @@ export default async function pageRoutes(app: FastifyInstance) {
     staff: readPage(publicDir, 'staff.html', page, app.config.telegram.webUrl, manifest),
   };
 
+  type PageBody = () => Promise<PrebuiltBody | null>;
   // The pages are compressed once at start, with their settings in place.
-  const servePage = (html: string | null) => {
-    const preloads = html ? [styleSheetPreloads(html), ...modulePreloads(html, manifest)].filter(Boolean).join(', ') : '';
+  const fixed = (html: string | null): PageBody => {
     const ready = html === null ? null : prebuiltNow(html);
+    return async () => ready;
+  };
+  // The shop page again (compressed once more) only when the catalogue's first banner changes its first slide.
+  const withShopSlide = (html: string | null): PageBody => {
+    let built: { slide: string | null; ready: PrebuiltBody } | null = null;
+    return async () => {
+      if (html === null) return null;
+      const { firstBanner } = await app.catalog.current();
+      const slide = firstSlideMarkup(firstBanner);
+      if (!built || built.slide !== slide) built = { slide, ready: prebuiltNow(withFirstSlide(html, firstBanner)) };
+      return built.ready;
+    };
+  };
+  const servePage = (html: string | null, body: PageBody = fixed(html)) => {
+    const preloads = html ? [styleSheetPreloads(html), ...modulePreloads(html, manifest)].filter(Boolean).join(', ') : '';
     return async (req: FastifyRequest, reply: FastifyReply) => {
+      const ready = await body();
       if (ready === null) return reply.code(404).send({ detail: 'Страница не найдена' });
       if (preloads) reply.header('Link', preloads);
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
@@ -143,8 +160,9 @@ export default async function pageRoutes(app: FastifyInstance) {
   };
   const asIs = { compress: false as const };
   const shopPage = styled.styleHash ? { ...asIs, helmet: helmetOptionsWithStyle(app.config.telegram.webUrl, styled.styleHash) } : asIs;
-  app.get('/', shopPage, servePage(pages.index));
-  app.get('/index.html', shopPage, servePage(pages.index));
+  const serveShopPage = servePage(pages.index, withShopSlide(pages.index));
+  app.get('/', shopPage, serveShopPage);
+  app.get('/index.html', shopPage, serveShopPage);
   app.get('/auth-mobile.html', asIs, servePage(pages.login));
   app.get('/auth-mobile', asIs, servePage(pages.login));
   app.get('/staff', asIs, servePage(pages.staff));
