@@ -9,7 +9,7 @@ import {
   type ProductRecord,
 } from './catalog-data';
 import type { Db } from './db';
-import type { SlideBanner } from './first-slide';
+import type { Banner } from '../src/contract/catalog-types';
 import { prebuiltNow, type PrebuiltBody } from './prebuilt';
 import { catalogVersion, loadCatalogData } from './repos/catalog';
 
@@ -23,7 +23,7 @@ export interface CatalogSnapshot {
   products: CachedBody;
   banners: CachedBody;
   /** The banner the home page shows first, written into the page. */
-  firstBanner: SlideBanner | undefined;
+  firstBanner: Banner | undefined;
   productsById: Map<number, ProductRecord>;
 }
 
@@ -42,7 +42,7 @@ async function buildSnapshot(db: Db, nowMs: number): Promise<CatalogSnapshot> {
   const data = await loadCatalogData(db);
   const day = todayOf(nowMs);
   const products = productRecords(data.products, day, visibleCategoryIds(data.categories));
-  const banners = bannerRecords(data.banners) as SlideBanner[];
+  const banners = bannerRecords(data.banners) as Banner[];
   return {
     version,
     day,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createBannerSlide } from '../src/catalog/banners';
-import { firstSlideMarkup, withFirstSlide, type SlideBanner } from './first-slide';
+import type { Banner } from '../src/contract/catalog-types';
+import { firstSlideMarkup, withFirstSlide } from './first-slide';
 
 /** The markup as the browser reads it back, so both sides are written out by one serializer. */
 function parsed(markup: string): string {
@@ -13,7 +14,7 @@ function parsed(markup: string): string {
 const picture = '/img/demo/banner-dtf.svg';
 
 describe("the first slide written into the page is the page script's own", () => {
-  it.each<[string, SlideBanner]>([
+  it.each<[string, Banner]>([
     [
       'a picture with every text',
       {
@@ -52,7 +53,7 @@ describe("the first slide written into the page is the page script's own", () =>
     expect(parsed(firstSlideMarkup(banner) ?? '')).toBe(createBannerSlide(banner, true).outerHTML);
   });
 
-  it.each<[string, SlideBanner | undefined]>([
+  it.each<[string, Banner | undefined]>([
     ['a video', { id: 7, media_url: '/img/a.mp4', media_type: 'video', title: 'Видео' }],
     ['no address', { id: 8, media_url: '', title: 'Пусто' }],
     ['no banner', undefined],

@@ -2,19 +2,7 @@
 // its picture, the largest thing on the first screen, then starts with the page instead of after
 // the scripts, and the script's own drawing of the same slide changes nothing on screen.
 import { srcsetOf } from '../src/catalog/picture-sizes';
-
-/** A banner as the shop's banner list gives it. */
-export interface SlideBanner {
-  id?: number | string;
-  media_url?: string | null;
-  image_url?: string | null;
-  media_type?: string | null;
-  title?: string | null;
-  subtitle?: string | null;
-  link_url?: string | null;
-  link_text?: string | null;
-  price_text?: string | null;
-}
+import type { Banner } from '../src/contract/catalog-types';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 const escaped = (text: string) => text.replace(/[&<>"]/g, (char) => ESCAPES[char] ?? char);
@@ -55,7 +43,7 @@ function picture(url: string): string {
   ]);
 }
 
-function content(banner: SlideBanner): string {
+function content(banner: Banner): string {
   const title = shownText(banner.title);
   const subtitle = shownText(banner.subtitle);
   const priceText = shownText(banner.price_text);
@@ -79,7 +67,7 @@ function content(banner: SlideBanner): string {
 }
 
 /** The slide on show first, for a picture banner; null for a video or no address (the page keeps its own). */
-export function firstSlideMarkup(banner: SlideBanner | undefined): string | null {
+export function firstSlideMarkup(banner: Banner | undefined): string | null {
   if (!banner || banner.media_type === 'video') return null;
   const url = shownText(banner.media_url) || shownText(banner.image_url);
   if (!url) return null;
@@ -99,7 +87,7 @@ const STATIC_FIRST_SLIDE =
   /(<div class="promo-slider" id="promo-slider">\s*)<div class="promo-slide active">[\s\S]*?<\/div>\s*<\/div>(\s*<\/div>)/;
 
 /** The page with its own first slide replaced by the shop's first banner, where there is one to draw. */
-export function withFirstSlide(html: string, banner: SlideBanner | undefined): string {
+export function withFirstSlide(html: string, banner: Banner | undefined): string {
   const slide = firstSlideMarkup(banner);
   return slide ? html.replace(STATIC_FIRST_SLIDE, (_match, open: string, close: string) => `${open}${slide}${close}`) : html;
 }

@@ -3,19 +3,9 @@ import { API } from '../contract/names';
 import { callShop, isRefusal } from '../outside/shop';
 import { byId, el } from '../shell/dom';
 import { srcsetOf } from './picture-sizes';
+import type { Banner } from '../contract/catalog-types';
 
-export interface Banner {
-  id?: number | string;
-  media_url?: string | null;
-  image_url?: string | null;
-  media_type?: string | null;
-  title?: string | null;
-  subtitle?: string | null;
-  link_url?: string | null;
-  link_text?: string | null;
-  /** A price line such as "от 63 000 сум", shown under the heading. */
-  price_text?: string | null;
-}
+export type { Banner };
 
 export const ROTATION_MS = 5000;
 export const bannerState = {

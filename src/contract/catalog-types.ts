@@ -74,3 +74,17 @@ export interface CartItem {
   quantity: number;
   variation?: CartVariation | null;
 }
+
+/** A banner as the shop's banner list gives it; the page draws the slides from these. */
+export interface Banner {
+  id?: number | string;
+  media_url?: string | null;
+  image_url?: string | null;
+  media_type?: string | null;
+  title?: string | null;
+  subtitle?: string | null;
+  link_url?: string | null;
+  link_text?: string | null;
+  /** A price line such as "от 63 000 сум", shown under the heading. */
+  price_text?: string | null;
+}
