@@ -7,6 +7,7 @@ import {
   type VariationInput,
   variationRecord,
 } from '../catalog-data';
+import { normalCategory, normalProduct } from '../catalog-changes';
 import type { Db } from '../db';
 
 type Row = Record<string, unknown>;
@@ -26,15 +27,7 @@ async function insertRows(tx: Db, sql: string, rows: Row[]): Promise<void> {
 }
 
 async function insertCategories(tx: Db, categories: CategoryInput[]): Promise<void> {
-  const rows = categories.map((c, position) => ({
-    id: c.id,
-    parent_id: c.parent_id,
-    name: c.name,
-    description: c.description ?? '',
-    image_url: c.image_url ?? '',
-    is_hidden: c.is_hidden === true,
-    position,
-  }));
+  const rows = categories.map((c, position) => ({ ...normalCategory(c), position }));
   await insertRows(
     tx,
     `insert into categories (id, parent_id, name, description, image_url, is_hidden, position)
@@ -62,21 +55,11 @@ async function insertVariationRows(tx: Db, products: Pick<ProductInput, 'id' | '
 }
 
 async function insertProducts(tx: Db, products: ProductInput[]): Promise<void> {
-  const rows = products.map((p, position) => ({
-    id: p.id,
-    category_id: p.category_id,
-    name: p.name,
-    description: p.description ?? '',
-    sizes: p.sizes ?? '',
-    price: p.price,
-    sale_price: p.sale_price ?? null,
-    sale_end_date: p.sale_end_date ?? null,
-    is_new: p.is_new ?? false,
-    is_active: p.is_active !== false,
-    price_tiers: p.price_tiers ?? {},
-    images: p.images ?? [],
-    position,
-  }));
+  // The variations go to their own table.
+  const rows = products.map((p, position) => {
+    const { variations, ...row } = normalProduct(p);
+    return { ...row, position };
+  });
   await insertRows(
     tx,
     `insert into products (id, category_id, name, description, sizes, price, sale_price, sale_end_date, is_new, is_active, price_tiers, images, position)

@@ -47,13 +47,8 @@ export async function readKept(now = Date.now()): Promise<KeptCatalog | null> {
   }
 }
 
-export interface AnswersToKeep {
-  categories: string;
-  /** An unread copy of the product list's answer: its bytes go to the store as they are. */
-  products: Response;
-  listing: string;
-  version: string;
-}
+/** What is kept: `products` an unread copy of the shop's answer, whose bytes go to the store as they are. */
+export type AnswersToKeep = KeptCatalog & { listing: string };
 
 /** Never fails: a device without room or without the Cache API simply keeps nothing. */
 export async function keep(answers: AnswersToKeep, now = Date.now()): Promise<void> {

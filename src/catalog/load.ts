@@ -22,7 +22,7 @@ export const askShop = (fetchImpl: ShopAnswer): Promise<Answers> => Promise.all(
 const SLICE_MS = 40;
 
 /** Lets the page paint and answer a tap before the next step. */
-export function nextTask(): Promise<void> {
+function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -34,7 +34,7 @@ export function nextTask(): Promise<void> {
 }
 
 /** A pause that yields only once the work since the last yield has taken a slice's time. */
-export function slicedPause(sliceMs = SLICE_MS): () => Promise<void> {
+function slicedPause(sliceMs = SLICE_MS): () => Promise<void> {
   let since = performance.now();
   return async () => {
     if (performance.now() - since < sliceMs) return;

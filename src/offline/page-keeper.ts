@@ -11,6 +11,7 @@ const KEPT_AT = 'X-Kept-At';
 const PAGE_FRESH_MS = 24 * 60 * 60 * 1000;
 // Built files no page has named for this long are dropped.
 const FILE_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+const RESTAMP_MS = 24 * 60 * 60 * 1000;
 const BUILT_FILE = /-[A-Z0-9]{8}\.(js|css|woff2)$/;
 
 /** What a service worker's fetch event gives, as far as it is used here. */
@@ -69,9 +70,11 @@ async function keepPage(answer: Response, now: number): Promise<void> {
   const fetched = await Promise.all(files.map((file) => builtFile(file, now)));
   if (fetched.some((file) => !file.ok)) return;
   const store = await caches.open(PAGE_STORE);
-  for (const file of files) {
-    const kept = await store.match(file);
-    if (kept) await store.put(file, await stamped(kept, now));
+  // A kept file's stamp is renewed once a day at most (one just fetched carries none and was stamped as kept).
+  for (const [at, file] of files.entries()) {
+    const kept = fetched[at];
+    const age = kept ? keptAt(kept) : 0;
+    if (kept && age && now - age > RESTAMP_MS) await store.put(file, await stamped(kept, now));
   }
   await store.put(PAGE, await stamped(answer, now));
   for (const request of await store.keys()) {
