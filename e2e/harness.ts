@@ -2,6 +2,7 @@
 // context that answers nothing outside the shop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createServer } from 'node:net';
@@ -126,4 +127,24 @@ export async function staffCall(shop: RunningShop, path: string, body?: unknown)
   });
   if (!answer.ok) throw new Error(`staff ${path}: ${answer.status} ${await answer.text()}`);
   return answer.json();
+}
+
+// A new connection's first round trip carries ten segments of 1460 bytes: a page within them
+// paints without waiting for a second one.
+export const FIRST_ROUND_TRIP = 10 * 1460;
+
+/** The shop page as a browser that takes brotli receives it: its size on the wire, headers included. */
+export function pageOnTheWire(url: string): Promise<{ bytes: number; headerBytes: number }> {
+  return new Promise((resolve, reject) => {
+    get(`${url}/`, { headers: { 'Accept-Encoding': 'br' } }, (res) => {
+      const lines = [`HTTP/1.1 ${res.statusCode} ${res.statusMessage}`];
+      for (let at = 0; at < res.rawHeaders.length; at += 2) lines.push(`${res.rawHeaders[at]}: ${res.rawHeaders[at + 1]}`);
+      const headerBytes = Buffer.byteLength(`${lines.join('\r\n')}\r\n\r\n`);
+      let body = 0;
+      res.on('data', (chunk: Buffer) => {
+        body += chunk.length;
+      });
+      res.on('end', () => resolve({ bytes: headerBytes + body, headerBytes }));
+    }).on('error', reject);
+  });
 }

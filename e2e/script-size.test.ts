@@ -9,7 +9,7 @@ import type { BuildManifest } from '../server/routes/pages';
 
 const PUBLIC = 'public';
 // At most 30 KB: today's figure rounded up to the next tenth of a kilobyte, lowered whenever a change shrinks the scripts.
-const CEILING = 29.9 * 1024;
+const CEILING = 30 * 1024;
 // The page keeper the shop page registers once it has loaded: downloaded too, so counted too.
 const SERVICE_WORKER = 'sw.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { chromiumOrSkip, launchBrowser, shopContext, startShop, type RunningShop } from './harness';
+import { chromiumOrSkip, FIRST_ROUND_TRIP, launchBrowser, pageOnTheWire, shopContext, startShop, type RunningShop } from './harness';
 import { installTelegram, signedInitData } from './telegram';
 
 const chromiumPath = chromiumOrSkip();
@@ -79,6 +79,33 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
     expect(await page.locator('#favorites-badge').isVisible()).toBe(false);
     await page.click('.bottom-nav-item[data-page="page-account"]');
     await expect.poll(() => page.textContent('#account-name')).toBe('Bobur');
+    await context.close();
+  });
+
+  it('comes in one round trip with its headers, and styles the other screens once their sheet has arrived', async () => {
+    const answer = await pageOnTheWire(shop.url);
+    expect(answer.bytes, `headers ${answer.headerBytes} B`).toBeLessThanOrEqual(FIRST_ROUND_TRIP);
+
+    const context = await shopContext(browser, shop.url);
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/screens-*.css', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's load waits for every sheet; its scripts and first cards must not.
+    await page.goto(shop.url, { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => page.locator('#popular-products .product-card').count()).toBeGreaterThan(0);
+    const cartLayout = () => page.$eval('.cart-layout', (node) => getComputedStyle(node).display);
+    expect(await page.getAttribute('#screen-styles', 'media')).toBe('print');
+    await page.click('.bottom-nav-item[data-page="page-cart"]');
+    expect(await cartLayout()).toBe('block');
+    release();
+    await expect.poll(() => page.getAttribute('#screen-styles', 'media')).toBe('all');
+    expect(await cartLayout()).toBe('grid');
     await context.close();
   });
 });

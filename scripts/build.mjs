@@ -1,6 +1,7 @@
 // Bundles one script per entry of src/entries/ into public/js/ (as modules: code that several
 // scripts share, and each language beyond Russian, go in chunks loaded once), the style sheets of
-// the shop (styles.css) and of the console (staff.css) into public/ with the font files they name
+// the shop (styles.css for its first screens, screens.css for the rest) and of the console
+// (staff.css) into public/ with the font files they name
 // in public/fonts/, and a gzip and a brotli copy of each beside it for the server to send as they
 // are. Every file name carries a hash of its content (for a script, of esbuild's output, which alone
 // decides the final file), so a phone keeps them without asking again; public/build.json tells the
@@ -86,7 +87,7 @@ function manifestOf(...metafiles) {
 }
 
 for (const stale of ['public/js', 'public/fonts', 'public/build.json', 'public/sw.js']) rmSync(stale, { recursive: true, force: true });
-for (const name of readdirSync('public')) if (/^(styles|staff)[-.].*css/.test(name)) rmSync(join('public', name));
+for (const name of readdirSync('public')) if (/^(styles|screens|staff)[-.].*css/.test(name)) rmSync(join('public', name));
 const scriptBuild = (names) =>
   build({
     ...common,
@@ -102,7 +103,7 @@ const scriptBuild = (names) =>
 const [styles, ...scripts] = await Promise.all([
   build({
     ...common,
-    entryPoints: ['src/shell/styles.css', 'src/staff/staff.css'],
+    entryPoints: ['src/shell/styles.css', 'src/shell/screens.css', 'src/staff/staff.css'],
     outdir: 'public',
     entryNames: '[name]-[hash]',
     target: ['safari15'],
@@ -117,6 +118,8 @@ const manifest = manifestOf(styles.metafile, ...scripts.slice(0, -1).map((result
 writeFileSync('public/build.json', `${JSON.stringify(manifest, null, 2)}\n`);
 const scriptPaths = [...filesUnder('public/js').filter((path) => path.endsWith('.js')), 'public/sw.js'];
 await compactScripts(scriptPaths);
-const styleSheets = [manifest.files['styles.css'], manifest.files['staff.css']].map((name) => `public/${name}`);
+const styleSheets = [manifest.files['styles.css'], manifest.files['screens.css'], manifest.files['staff.css']].map(
+  (name) => `public/${name}`,
+);
 const texts = [...scriptPaths, ...styleSheets, 'public/catalog.json', 'public/favicon.svg'];
 precompress(texts);

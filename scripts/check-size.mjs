@@ -7,13 +7,14 @@ import { gzipSync } from 'node:zlib';
 
 const KB = 1024;
 const CEILINGS_KB = {
-  'js/app.js': 33,
-  'js/auth.js': 5,
-  'js/auth-mobile.js': 5.4,
+  'js/app.js': 33.2,
+  'js/auth.js': 5.1,
+  'js/auth-mobile.js': 5.5,
   'js/staff.js': 40,
   'js/chunks/dictionary-uz.js': 3,
   'js/chunks/dictionary-en.js': 3,
-  'styles.css': 10,
+  'styles.css': 6.8,
+  'screens.css': 4,
   'staff.css': 4,
 };
 

@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, startShop, type RunningShop } from '../../e2e/harness';
+import { FIRST_ROUND_TRIP, findChromium, pageOnTheWire, startShop, type RunningShop } from '../../e2e/harness';
 import { formatValue, KB, median, printFigure, type Figure } from './figures';
 import { CHROME_FLAGS, OUTSIDE_HOSTS, throttle, WATCH_FOR_CARDS, waitForFirstCards } from './slow-phone';
 
@@ -59,6 +59,17 @@ function scriptSizes(): Figure[] {
 
 function styleSheetSize(): Figure {
   return { name: 'style sheet, gzipped', value: gzippedSize(styleSheet()), budget: 15 * KB, unit: 'KB' };
+}
+
+async function pageSize(shop: RunningShop): Promise<Figure> {
+  const answer = await pageOnTheWire(shop.url);
+  return {
+    name: "bytes of the shop page as sent in brotli, headers included (a new connection's first round trip)",
+    value: answer.bytes,
+    budget: FIRST_ROUND_TRIP,
+    unit: '',
+    detail: `headers ${answer.headerBytes}`,
+  };
 }
 
 interface LoadTimes {
@@ -198,6 +209,7 @@ export async function runPageBench(): Promise<void> {
   }
   const shop = await startShop();
   try {
+    printFigure(await pageSize(shop));
     for (const figure of await loadTimes(chromiumPath, shop)) printFigure(figure);
     for (const figure of await lighthouseScores(chromiumPath, shop)) printFigure(figure);
   } finally {

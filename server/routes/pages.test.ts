@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoCatalog } from '../seed/demo';
 import { staff, testShop, type TestShop } from '../test-support';
-import { withInlineStyleSheet } from './pages';
+import { withInlineStyleSheet, withoutIndentation } from './pages';
 
 const SCRIPT = `console.log(${JSON.stringify('каталог '.repeat(400))});`;
 const PAGE = [
@@ -138,14 +138,19 @@ describe('a page over the built files', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-built-'));
     writeFileSync(
       join(dir, 'index.html'),
-      '<html><head><link rel="stylesheet" href="styles.css"></head><body><script type="module" src="js/app.js"></script></body></html>',
+      [
+        '<html><head><link rel="stylesheet" href="styles.css">',
+        '<link rel="stylesheet" href="screens.css" media="print" id="screen-styles"></head>',
+        '<body><script type="module" src="js/app.js"></script></body></html>',
+      ].join(''),
     );
     mkdirSync(join(dir, 'js', 'chunks'), { recursive: true });
     writeFileSync(join(dir, 'styles-AAAA1111.css'), 'body{}');
+    writeFileSync(join(dir, 'screens-DDDD4444.css'), '.cart{}');
     writeFileSync(join(dir, 'js', 'app-BBBB2222.js'), 'import "./chunks/chunk-CCCC3333.js";');
     writeFileSync(join(dir, 'js', 'chunks', 'chunk-CCCC3333.js'), 'export {};');
     const manifest = {
-      files: { 'styles.css': 'styles-AAAA1111.css', 'js/app.js': 'js/app-BBBB2222.js' },
+      files: { 'styles.css': 'styles-AAAA1111.css', 'screens.css': 'screens-DDDD4444.css', 'js/app.js': 'js/app-BBBB2222.js' },
       imports: { 'js/app-BBBB2222.js': ['js/chunks/chunk-CCCC3333.js'], 'styles-AAAA1111.css': [] },
     };
     writeFileSync(join(dir, 'build.json'), JSON.stringify(manifest));
@@ -156,6 +161,8 @@ describe('a page over the built files', () => {
   it('takes the hashed files and starts its scripts and the chunks they import along with the page', async () => {
     const res = await built.app.inject({ url: '/' });
     expect(res.body).toContain('<style>body{}</style>');
+    // The other screens' sheet stays a link that holds nothing up, and is not started ahead of the scripts.
+    expect(res.body).toContain('<link rel="stylesheet" href="screens-DDDD4444.css" media="print" id="screen-styles">');
     expect(res.body).toContain('src="js/app-BBBB2222.js"');
     expect(String(res.headers.link).split(', ')).toEqual([
       '</js/app-BBBB2222.js>; rel=modulepreload',
@@ -169,6 +176,20 @@ describe('a page over the built files', () => {
     ['/build.json', 'no-cache'],
   ])('%s is kept as %s', async (url, cacheControl) => {
     expect((await built.app.inject({ url })).headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe('the markup without its indentation', () => {
+  it.each([
+    ['indented lines', '<ul>\n    <li>один</li>\n\t<li>два</li>\n</ul>', '<ul>\n<li>один</li>\n<li>два</li>\n</ul>'],
+    [
+      'a text area and preformatted text, kept as they are',
+      '<div>\n  <textarea>\n  а\n    б</textarea>\n  <PRE>\n  в</PRE>\n</div>',
+      '<div>\n<textarea>\n  а\n    б</textarea>\n<PRE>\n  в</PRE>\n</div>',
+    ],
+    ['spaces within a line', '<p>два  слова</p>', '<p>два  слова</p>'],
+  ])('%s', (_, html, expected) => {
+    expect(withoutIndentation(html)).toBe(expected);
   });
 });
 

@@ -101,9 +101,21 @@ export function withMiniAppScript(html: string, webUrl: string): string {
   return html.replace(MINI_APP_SCRIPT, `${webUrl}/js/telegram-web-app.js`);
 }
 
+// A line's indentation, or text whose spaces and line breaks are its content (kept as it is).
+const INDENTATION = /(<(pre|textarea)\b[\s\S]*?<\/\2>)|\n[ \t]+/gi;
+
+/**
+ * The markup without the indentation of its lines (a line break still separates what it did), so
+ * that the shop page and its first style sheet fit in a connection's first round trip.
+ */
+export function withoutIndentation(html: string): string {
+  return html.replace(INDENTATION, (_match, preserved: string | undefined) => preserved ?? '\n');
+}
+
 function readPage(publicDir: string, name: string, page: PageSettings, webUrl: string, manifest: BuildManifest): string | null {
   try {
-    return withBuiltNames(withMiniAppScript(withSettings(readFileSync(join(publicDir, name), 'utf8'), page), webUrl), manifest);
+    const html = withoutIndentation(readFileSync(join(publicDir, name), 'utf8'));
+    return withBuiltNames(withMiniAppScript(withSettings(html, page), webUrl), manifest);
   } catch {
     return null;
   }
@@ -160,7 +172,10 @@ export default async function pageRoutes(app: FastifyInstance) {
   };
   const asIs = { compress: false as const };
   const shopPage = styled.styleHash ? { ...asIs, helmet: helmetOptionsWithStyle(app.config.telegram.webUrl, styled.styleHash) } : asIs;
-  const serveShopPage = servePage(pages.index, withShopSlide(pages.index));
+  const shopPageBody = withShopSlide(pages.index);
+  const serveShopPage = servePage(pages.index, shopPageBody);
+  // Built as the shop starts listening, so the first customer after a start does not wait for it.
+  app.addHook('onListen', async () => void (await shopPageBody()));
   app.get('/', shopPage, serveShopPage);
   app.get('/index.html', shopPage, serveShopPage);
   app.get('/auth-mobile.html', asIs, servePage(pages.login));

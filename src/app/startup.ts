@@ -1,6 +1,6 @@
 // The start-up order of the app script. Nothing here waits for the network: the loaders run
 // side by side and each screen is drawn again when its data arrives.
-import { connectAccountMenu, initAccountMenu } from '../auth/account-menu';
+import { connectAccountMenu, initAccountMenu, mountWidgetOnAccountPage } from '../auth/account-menu';
 import { applyStartVisibility, authenticate, authRequest, getAuthToken, getAuthUser, initAppSession } from '../auth/session';
 import { AUTH_UPDATED } from '../auth/types';
 import { wireCheckout } from '../cart/checkout';
@@ -20,7 +20,7 @@ import { connectOrders, initChatHandlers, initChatInput, loadNotifications, load
 import { getTelegram, telegramLanguageCode } from '../outside/telegram';
 import { connectPrint, initPrintService, resetPrintPage } from '../print';
 import { renderProductDetail, wireProductPage } from '../product/page';
-import { wireElementOnce, wireOnce } from '../shell/dom';
+import { afterPageLoad, wireElementOnce, wireOnce } from '../shell/dom';
 import { applyTranslations, showLanguage } from '../shell/i18n';
 import { syncLanguageWithShop } from '../shell/language-sync';
 import { openLaunchScreen } from './launch';
@@ -28,6 +28,7 @@ import { followThemeInTelegram, initTelegramNative, syncTelegramBackButton } fro
 import { keepPageOnDevice } from '../offline/register';
 import { connectPages, goBack, openFromBottomNav, setActivePage } from '../shell/pages';
 import { applyShopContacts, chooseStartLanguage, initSettings, onThemeChange } from '../shell/settings';
+import { applyScreenStyles } from '../shell/screen-styles';
 import { state } from '../shell/state';
 
 /** Runs `hook` when the page is ready, at once if it already is; hooks run in registration order. */
@@ -38,9 +39,7 @@ function onPageReady(hook: () => void): void {
 
 /** The shop's font waits for the page's pictures: on a slow link it would share the line with them. */
 function useShopFontAfterLoad(): void {
-  const useShopFont = () => document.documentElement.classList.add('shop-font');
-  if (document.readyState === 'complete') useShopFont();
-  else window.addEventListener('load', useShopFont, { once: true });
+  afterPageLoad(() => document.documentElement.classList.add('shop-font'));
 }
 
 function wireNavigation(): void {
@@ -84,6 +83,11 @@ function startTelegram(): void {
   void authenticate().then((token) => console.info('Auth completed, token:', token ? 'present' : 'absent'));
 }
 
+function followPageChange(): void {
+  syncTelegramBackButton();
+  mountWidgetOnAccountPage(state.currentPageId);
+}
+
 /** The one wiring of the page: each subsystem's connection is a complete type, so a missing link does not compile. */
 function connectSubsystems(): void {
   connectPages({
@@ -93,7 +97,7 @@ function connectSubsystems(): void {
     renderFavoritesPage,
     openCategory,
     resetPrintPage,
-    onPageChange: syncTelegramBackButton,
+    onPageChange: followPageChange,
   });
   connectCatalog({ renderProductDetail, addToCart });
   connectCheckout({ authRequest, getAuthUser });
@@ -131,6 +135,7 @@ function refreshBadgesWhenVisible(): void {
 }
 
 export function startApp(): void {
+  applyScreenStyles();
   // Asked first: the page preloaded both answers, and reading them can begin while the rest starts.
   void startCatalogLoad().finally(useShopFontAfterLoad);
   connectSubsystems();

@@ -78,5 +78,12 @@ export function initAccountMenu(): void {
   wireMenuItem('menu-logout', logout);
   wireOnce('settings-back-btn', 'click', goBack);
   wireOnce('apk-login-btn', 'click', openLoginPage);
-  mountAccountLoginWidget();
+}
+
+/**
+ * Puts Telegram's Login Widget in when the account page is first shown: its script and frame come
+ * from Telegram's hosts, and on the first screen they would only take the line from the shop's own.
+ */
+export function mountWidgetOnAccountPage(pageId: string): void {
+  if (pageId === 'page-account') mountAccountLoginWidget();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
-import { connectAccountMenu, initAccountMenu } from './account-menu';
+import { connectAccountMenu, initAccountMenu, mountWidgetOnAccountPage } from './account-menu';
 import { fakeShop, watchConsole } from '../test/fake-shop';
 import { getAuthToken, initAppSession } from './session';
 import { USER, freshPage, installAuth, layout, recordAuthEvents, setShopSettings, stored } from './test-page';
@@ -191,13 +191,16 @@ describe('initAccountMenu', () => {
   it.each([
     ['a bot user name', 'pelora_bot', 1],
     ['no bot user name', '', 0],
-  ])('with %s the Login Widget is put in %i time(s)', (_, botUsername, count) => {
+  ])('with %s the Login Widget is put in %i time(s) once the account page is shown, not before', (_, botUsername, count) => {
     setShopSettings({ botUsername });
     runRepeatedly();
-    const scripts = document.querySelectorAll('#telegram-login-container script');
-    expect(scripts).toHaveLength(count);
+    const scripts = () => document.querySelectorAll('#telegram-login-container script');
+    for (const page of ['page-home', 'page-cart']) mountWidgetOnAccountPage(page);
+    expect(scripts()).toHaveLength(0);
+    for (let shown = 0; shown < 2; shown++) mountWidgetOnAccountPage('page-account');
+    expect(scripts()).toHaveLength(count);
     if (count) {
-      const script = scripts[0]!;
+      const script = scripts()[0]!;
       expect(script.getAttribute('src')).toBe(WIDGET_SCRIPT_URL);
       expect(
         Object.fromEntries(

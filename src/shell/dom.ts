@@ -47,3 +47,9 @@ export function wireElementOnce(node: Element | null, type: string, handler: (e:
 export function wireOnce(id: string, type: string, handler: (e: Event) => void): boolean {
   return wireElementOnce(byId(id), type, handler);
 }
+
+/** Runs `run` once the page and its pictures have loaded, at once if they already have. */
+export function afterPageLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
