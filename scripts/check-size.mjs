@@ -13,8 +13,8 @@ const CEILINGS_KB = {
   'js/staff.js': 40,
   'js/chunks/dictionary-uz.js': 3,
   'js/chunks/dictionary-en.js': 3,
-  'styles.css': 6.8,
-  'screens.css': 4,
+  'styles.css': 6.4,
+  'screens.css': 4.4,
   'staff.css': 4,
 };
 
