@@ -161,10 +161,12 @@ describe('a page over the built files', () => {
   it('takes the hashed files and starts its scripts and the chunks they import along with the page', async () => {
     const res = await built.app.inject({ url: '/' });
     expect(res.body).toContain('<style>body{}</style>');
-    // The other screens' sheet stays a link that holds nothing up, and is not started ahead of the scripts.
+    // The other screens' sheet stays a link that holds nothing up.
     expect(res.body).toContain('<link rel="stylesheet" href="screens-DDDD4444.css" media="print" id="screen-styles">');
     expect(res.body).toContain('src="js/app-BBBB2222.js"');
+    // Named for the page keeper with its media, which keeps a browser from starting it early.
     expect(String(res.headers.link).split(', ')).toEqual([
+      '<screens-DDDD4444.css>; rel=preload; as=style; media=print',
       '</js/app-BBBB2222.js>; rel=modulepreload',
       '</js/chunks/chunk-CCCC3333.js>; rel=modulepreload',
     ]);

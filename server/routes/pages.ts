@@ -21,11 +21,18 @@ export function withSettings(html: string, page: PageSettings): string {
   return html.replace(SETTINGS_BLOCK, (_match, open: string, close: string) => `${open}${json}${close}`);
 }
 
-const OWN_STYLE_SHEET = /<link rel="stylesheet" href="(?![a-z]+:|\/\/)([^"]+)">/g;
+const OWN_STYLE_SHEET = /<link rel="stylesheet" href="(?![a-z]+:|\/\/)([^"]+)"(?: media="([^"]+)")?[^>]*>/g;
 
-/** A Link header that starts the page's own style sheets with its first bytes, ahead of its scripts. */
+/**
+ * A Link header that starts the page's own style sheets with its first bytes, ahead of its scripts.
+ * A sheet for other media is named with its media, which no browser preloads: the header then
+ * lists every built file the page uses, for the page keeper, and starts only what paints first.
+ */
 export function styleSheetPreloads(html: string): string {
-  return Array.from(html.matchAll(OWN_STYLE_SHEET), (match) => `<${match[1]}>; rel=preload; as=style`).join(', ');
+  return Array.from(
+    html.matchAll(OWN_STYLE_SHEET),
+    ([, path, media]) => `<${path}>; rel=preload; as=style${media ? `; media=${media}` : ''}`,
+  ).join(', ');
 }
 
 /** What `npm run build` wrote: each plain file name's hashed name, and the chunks each script imports. */

@@ -38,17 +38,9 @@ export function isBuiltFile(request: Request, origin: string): boolean {
   return request.method === 'GET' && url.origin === origin && BUILT_FILE.test(url.pathname);
 }
 
-// A built file's path where a header or the markup names it: after a quote, bracket or space, and
-// not on another host (a name there starts with a scheme or with two slashes).
-const BUILT_PATH = /(?<=["<(\s])\/?[\w.-][\w./-]*-[A-Z0-9]{8}\.(?:js|css|woff2)(?=[">)\s])/g;
-
-/**
- * The built files a page needs: those its Link header starts with it (scripts and their chunks)
- * and those its markup names (the style sheet of the other screens, the fonts of its inline one).
- */
-export function filesNamedBy(...texts: (string | null)[]): string[] {
-  const paths = texts.flatMap((text) => ` ${text ?? ''} `.match(BUILT_PATH) ?? []);
-  return [...new Set(paths.map((path) => path.replace(/^\.?\/?/, '/')))];
+/** The built files the page's Link header names: style sheets, scripts and their chunks. */
+export function filesNamedBy(link: string | null): string[] {
+  return Array.from((link ?? '').matchAll(/<([^>]+)>/g), (match) => match[1] ?? '').filter((path) => BUILT_FILE.test(path));
 }
 
 async function stamped(answer: Response, now: number): Promise<Response> {
@@ -74,7 +66,7 @@ export async function builtFile(request: Request | string, now = Date.now()): Pr
 
 /** Keeps the shop's page once every file it names is kept; drops files no page named for a week. */
 async function keepPage(answer: Response, now: number): Promise<void> {
-  const files = filesNamedBy(answer.headers.get('Link'), await answer.clone().text());
+  const files = filesNamedBy(answer.headers.get('Link'));
   const fetched = await Promise.all(files.map((file) => builtFile(file, now)));
   if (fetched.some((file) => !file.ok)) return;
   const store = await caches.open(PAGE_STORE);
