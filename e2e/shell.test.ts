@@ -108,4 +108,25 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
     expect(await cartLayout()).toBe('grid');
     await context.close();
   });
+
+  it('puts the shop font on only once its files have arrived, after the page has loaded', async () => {
+    const context = await shopContext(browser, shop.url);
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/fonts/*.woff2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(shop.url);
+    await page.waitForFunction(() => document.readyState === 'complete');
+    const shopFont = () => page.evaluate(() => document.documentElement.classList.contains('shop-font'));
+    await page.waitForTimeout(300);
+    expect(await shopFont()).toBe(false);
+    release();
+    await expect.poll(shopFont).toBe(true);
+    await context.close();
+  });
 });

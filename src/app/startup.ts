@@ -37,9 +37,18 @@ function onPageReady(hook: () => void): void {
   else hook();
 }
 
-/** The shop's font waits for the page's pictures: on a slow link it would share the line with them. */
+/**
+ * The shop's font waits for the page's pictures (on a slow link it would share the line with them)
+ * and is put on once both its files have arrived: the page is then laid out again once, not once
+ * for the change of font and again for its arrival.
+ */
 function useShopFontAfterLoad(): void {
-  afterPageLoad(() => document.documentElement.classList.add('shop-font'));
+  afterPageLoad(() => {
+    const useShopFont = () => document.documentElement.classList.add('shop-font');
+    // A browser without the font loading interface takes the font as before.
+    const arrived = document.fonts?.load('1em "Inter Variable"', 'Aa Аа') ?? Promise.resolve();
+    arrived.then(useShopFont, useShopFont);
+  });
 }
 
 function wireNavigation(): void {
