@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { chromiumOrSkip, FIRST_ROUND_TRIP, launchBrowser, pageOnTheWire, shopContext, startShop, type RunningShop } from './harness';
 import { installTelegram, signedInitData } from './telegram';
 
@@ -88,14 +88,7 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
 
     const context = await shopContext(browser, shop.url);
     const page = await context.newPage();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/screens-*.css', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/screens-*.css');
     // The page's load waits for every sheet; its scripts and first cards must not.
     await page.goto(shop.url, { waitUntil: 'domcontentloaded' });
     await expect.poll(() => page.locator('#popular-products .product-card').count()).toBeGreaterThan(0);
@@ -112,14 +105,7 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
   it('puts the shop font on only once its files have arrived, after the page has loaded', async () => {
     const context = await shopContext(browser, shop.url);
     const page = await context.newPage();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/fonts/*.woff2', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/fonts/*.woff2');
     await page.goto(shop.url);
     await page.waitForFunction(() => document.readyState === 'complete');
     const shopFont = () => page.evaluate(() => document.documentElement.classList.contains('shop-font'));
@@ -130,3 +116,16 @@ describe.skipIf(!chromiumPath)('first visit, navigation and settings that surviv
     await context.close();
   });
 });
+
+/** Holds the page's requests for `pattern` until the returned function lets them through. */
+async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,24 +1,12 @@
 // The home page's first banner slide written into the page itself, as the page's script draws it:
 // its picture, the largest thing on the first screen, then starts with the page instead of after
 // the scripts, and the script's own drawing of the same slide changes nothing on screen.
+import { hasOverlay, isWebLink, mediaUrlOf, shownText } from '../src/catalog/banner-fields';
 import { srcsetOf } from '../src/catalog/picture-sizes';
 import type { Banner } from '../src/contract/catalog-types';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 const escaped = (text: string) => text.replace(/[&<>"]/g, (char) => ESCAPES[char] ?? char);
-
-/** Missing, empty or the text "null" is no text. */
-const shownText = (value: unknown): string => (typeof value !== 'string' || value === '' || value === 'null' ? '' : value);
-
-function isWebLink(url: unknown): url is string {
-  if (typeof url !== 'string' || !url.trim()) return false;
-  try {
-    const { protocol } = new URL(url, 'http://localhost/');
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function element(tag: string, attrs: [string, string | number | null][], inner = ''): string {
   const written = attrs
@@ -69,14 +57,13 @@ function content(banner: Banner): string {
 /** The slide on show first, for a picture banner; null for a video or no address (the page keeps its own). */
 export function firstSlideMarkup(banner: Banner | undefined): string | null {
   if (!banner || banner.media_type === 'video') return null;
-  const url = shownText(banner.media_url) || shownText(banner.image_url);
+  const url = mediaUrlOf(banner);
   if (!url) return null;
-  const overlay = Boolean(shownText(banner.title) || shownText(banner.subtitle) || shownText(banner.price_text));
   const id = banner.id === undefined || banner.id === null ? null : String(banner.id);
   return element(
     'div',
     [
-      ['class', overlay ? 'promo-slide active' : 'promo-slide active no-overlay'],
+      ['class', hasOverlay(banner) ? 'promo-slide active' : 'promo-slide active no-overlay'],
       ['data-banner-id', id],
     ],
     picture(url) + content(banner),

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Banner } from '../../src/contract/catalog-types';
 import type { PageSettings } from '../config';
 import { firstSlideMarkup, withFirstSlide } from '../first-slide';
 import { chosenEncoding, prebuiltNow, type PrebuiltBody } from '../prebuilt';
@@ -154,15 +155,18 @@ export default async function pageRoutes(app: FastifyInstance) {
     const ready = html === null ? null : prebuiltNow(html);
     return async () => ready;
   };
-  // The shop page again (compressed once more) only when the catalogue's first banner changes its first slide.
+  // The shop page again (compressed once more) only when the catalogue's first banner changes its
+  // first slide; the slide is looked at only when the catalogue is a new one.
   const withShopSlide = (html: string | null): PageBody => {
-    let built: { slide: string | null; ready: PrebuiltBody } | null = null;
+    let built: { banner: Banner | undefined; slide: string | null; ready: PrebuiltBody } | null = null;
     return async () => {
       if (html === null) return null;
       const { firstBanner } = await app.catalog.current();
+      if (built && built.banner === firstBanner) return built.ready;
       const slide = firstSlideMarkup(firstBanner);
-      if (!built || built.slide !== slide) built = { slide, ready: prebuiltNow(withFirstSlide(html, firstBanner)) };
-      return built.ready;
+      const ready = built && built.slide === slide ? built.ready : prebuiltNow(withFirstSlide(html, firstBanner));
+      built = { banner: firstBanner, slide, ready };
+      return ready;
     };
   };
   const servePage = (html: string | null, body: PageBody = fixed(html)) => {

@@ -2,6 +2,7 @@
 import { API } from '../contract/names';
 import { callShop, isRefusal } from '../outside/shop';
 import { byId, el } from '../shell/dom';
+import { hasOverlay, isWebLink, mediaUrlOf, shownText } from './banner-fields';
 import { srcsetOf } from './picture-sizes';
 import type { Banner } from '../contract/catalog-types';
 
@@ -16,27 +17,14 @@ export const bannerState = {
 const FIXED_TITLE = 'DTF печать высшего качества';
 const FIXED_SUBTITLE = 'Яркие и стойкие принты на любом текстиле';
 
-/** Missing, empty or the text "null" is no text. */
-function shownText(value: unknown): string {
-  if (typeof value !== 'string' || value === '' || value === 'null') return '';
-  return value;
-}
-
 /** Only web addresses and paths of this site become a button; javascript: and the like never do. */
 export function isSafeLink(url: unknown): url is string {
-  if (typeof url !== 'string' || !url.trim()) return false;
-  try {
-    const base = /^https?:/.test(document.baseURI) ? document.baseURI : 'http://localhost/';
-    const { protocol } = new URL(url, base);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isWebLink(url, /^https?:/.test(document.baseURI) ? document.baseURI : undefined);
 }
 
 /** A video plays only while its slide is on show; one that has never been on show is not downloaded. */
 function mediaOf(banner: Banner, active: boolean): HTMLElement | null {
-  const url = shownText(banner.media_url) || shownText(banner.image_url);
+  const url = mediaUrlOf(banner);
   if (!url) return null;
   if (banner.media_type === 'video') {
     const video = el('video', {
@@ -84,8 +72,7 @@ function contentOf(banner: Banner): HTMLElement | null {
 }
 
 export function createBannerSlide(banner: Banner, active: boolean): HTMLElement {
-  const overlay = Boolean(shownText(banner.title) || shownText(banner.subtitle) || shownText(banner.price_text));
-  const classes = ['promo-slide', active ? 'active' : '', overlay ? '' : 'no-overlay'].filter(Boolean).join(' ');
+  const classes = ['promo-slide', active ? 'active' : '', hasOverlay(banner) ? '' : 'no-overlay'].filter(Boolean).join(' ');
   const id = banner.id === undefined || banner.id === null ? undefined : String(banner.id);
   return el('div', { class: classes, 'data-banner-id': id }, mediaOf(banner, active), contentOf(banner));
 }
